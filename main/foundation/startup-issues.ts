@@ -1,0 +1,64 @@
+// Start-up issues: collected once per kind and detail, logged, and fetched by the window after it boots.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { NativeFailure, StartupIssue } from '../../shared/startup';
+
+const issues: StartupIssue[] = [];
+
+export function reportStartupIssue(issue: StartupIssue): void {
+  if (issues.some((i) => i.kind === issue.kind && (i.detail ?? '') === (issue.detail ?? ''))) return;
+  issues.push({ ...issue });
+  console.error(`[startup] ${issue.kind}${issue.detail ? `: ${issue.detail}` : ''}`);
+}
+
+/** A copy of the issues, in the order reported. */
+export function startupIssues(): StartupIssue[] {
+  return issues.map((i) => ({ ...i }));
+}
+
+/** The OS error code when there is one, else the message. */
+export function errorDetail(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  if (typeof code === 'string' && code) return code;
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Writes and removes a probe file; reports "userDataUnwritable" when that fails. */
+export function checkUserDataWritable(folder: string): boolean {
+  try {
+    mkdirSync(folder, { recursive: true });
+    const probe = join(folder, `.write-probe-${process.pid}`);
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+    return true;
+  } catch (err) {
+    reportStartupIssue({ kind: 'userDataUnwritable', path: folder, detail: errorDetail(err) });
+    return false;
+  }
+}
+
+export function classifyNativeModuleError(error: unknown): NativeFailure {
+  const text = error instanceof Error ? error.message : String(error);
+  const s = text.toLowerCase();
+  if (
+    s.includes('incompatible architecture') || s.includes('wrong architecture') ||
+    s.includes('not a valid win32 application') || s.includes('wrong elf class') || /mach-o.*but need/s.test(s)
+  ) return 'architecture';
+  if (
+    /compiled against a different node\.js version/.test(s) || s.includes('node_module_version') ||
+    s.includes('module did not self-register')
+  ) return 'abi';
+  if (s.includes('cannot find module') || s.includes('no such file') || s.includes('enoent') || s.includes('not found')) return 'missing';
+  return 'unknown';
+}
+
+/** Runs the loader; a failure becomes a "nativeModule" issue and null, so the caller can go on without it. */
+export function loadNativeModule<T>(name: string, load: () => T): T | null {
+  try {
+    return load();
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    reportStartupIssue({ kind: 'nativeModule', module: name, native: classifyNativeModuleError(err), detail: message.split('\n')[0] });
+    return null;
+  }
+}

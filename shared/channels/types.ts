@@ -1,0 +1,341 @@
+// Records that travel over the channels and whose owners keep them in the core only.
+// They are declared here structurally (the fields the window reads, the rest open) so the
+// window can type its calls; the core's own records are assignable to them. When an owner
+// moves its record into shared/, the alias here should re-export that record instead.
+import type { ToolCall, TodoItem, Session, Worktree } from '../session';
+
+type Open = { [key: string]: unknown };
+
+// ---- agent events (the runtime's AgentEvent) ----
+
+export interface ApprovalRequestInfo {
+  callId: string;
+  sessionId: string;
+  name: string;
+  input: Record<string, unknown>;
+  description: string;
+}
+
+export type AgentEvent =
+  | { type: 'session_updated'; session: Session }
+  | { type: 'session_deleted'; sessionId: string }
+  | { type: 'turn_start'; sessionId: string; turnId: string; messageId: string }
+  | { type: 'text_delta'; sessionId: string; messageId: string; delta: string }
+  | { type: 'thinking_delta'; sessionId: string; messageId: string; delta: string }
+  | { type: 'tool_call'; sessionId: string; messageId: string; call: ToolCall }
+  | { type: 'tool_update'; sessionId: string; messageId: string; callId: string; patch: Partial<ToolCall> }
+  | { type: 'approval_request'; request: ApprovalRequestInfo }
+  | { type: 'approval_resolved'; callId: string }
+  | { type: 'todo_update'; sessionId: string; items: TodoItem[] }
+  | { type: 'file_changed'; sessionId: string; path: string }
+  | { type: 'open_preview'; sessionId: string; url: string }
+  | {
+      type: 'browser_update';
+      sessionId: string;
+      action: { tool: string; ok: boolean; summary: string; at: number };
+      url?: string;
+      title?: string;
+      screenshot?: string;
+    }
+  | { type: 'team_message'; leaderId: string; message: TeamMessage }
+  | { type: 'error'; sessionId: string; message: string; messageId?: string }
+  | {
+      type: 'turn_end';
+      sessionId: string;
+      turnId: string;
+      messageId: string;
+      usage: { input: number; output: number };
+      changedFiles: string[];
+      stopped?: true;
+    };
+
+// ---- app, workspace ----
+
+export type { AppState } from '../app-state';
+
+export interface WorkspaceDialogOptions {
+  deferActivation?: boolean;
+}
+
+export interface FolderPickRequest {
+  requestId: number;
+  title: string;
+  buttonLabel?: string;
+}
+
+export interface CloneOptions extends WorkspaceDialogOptions, Open {}
+export interface CreateProjectOptions extends WorkspaceDialogOptions, Open {}
+
+// ---- files, search, terminals ----
+
+export interface DirEntry extends Open {
+  name: string;
+  path: string;
+  isDir: boolean;
+}
+
+export interface SearchOptions extends Open {
+  caseSensitive?: boolean;
+  wholeWord?: boolean;
+  regex?: boolean;
+}
+
+export interface SearchMatch extends Open {
+  path: string;
+  line: number;
+  text: string;
+}
+
+export interface FsChange extends Open {
+  dir: string;
+}
+
+export interface TerminalInfo {
+  id: string;
+  cwd: string;
+  shell: string;
+}
+
+// ---- git, worktrees ----
+
+export interface GitChange extends Open {
+  path: string;
+}
+
+export interface GitStatus extends Open {
+  root: string;
+  branch: string | null;
+  upstream: string | null;
+  ahead: number;
+  behind: number;
+  staged: GitChange[];
+  unstaged: GitChange[];
+  truncated: boolean;
+}
+
+export interface GitDiff {
+  path: string;
+  before: string;
+  after: string;
+}
+
+export interface WorktreeEntry extends Worktree, Open {
+  sessionIds: string[];
+}
+
+export interface WorktreeDiff extends Open {}
+
+// ---- toolchain, office, updates ----
+
+export interface ToolchainStatus extends Open {}
+export interface ToolchainProgress extends Open {
+  tool: string;
+}
+export interface OfficeRender extends Open {}
+export interface UpdateStatus extends Open {
+  state: string;
+}
+
+// ---- agent services ----
+
+export interface Attachment extends Open {
+  path: string;
+}
+
+export interface SendOptions extends Open {}
+export interface TaskOptions extends Open {}
+export interface NewSessionOptions extends Open {}
+
+export interface AgentPreset extends Open {
+  id: string;
+  name: string;
+}
+
+export interface RuleLayer extends Open {
+  kind: string;
+}
+
+export interface TeamMessage extends Open {
+  id: string;
+  from: string;
+  text: string;
+}
+
+export interface CompletionRequest extends Open {
+  id: number;
+}
+export interface InlineEditRequest extends Open {}
+export type InlineEditResult = { text: string } | { error: string };
+
+export interface AssistResult extends Open {}
+export interface AssistContext extends Open {}
+export interface CommitMessageOptions extends Open {}
+
+export interface LocalProbeResult extends Open {
+  ok: boolean;
+}
+
+// ---- connections ----
+
+export interface ExternalStatus extends Open {
+  id: string;
+  installed: boolean;
+  loggedIn: boolean;
+}
+export interface AcpAgent extends Open {
+  id: string;
+  name: string;
+  command: string;
+  args: string[];
+  builtin: boolean;
+  installed: boolean;
+  path?: string;
+}
+export interface ExternalLoginResult extends Open {
+  id: string;
+  ok: boolean;
+}
+export interface IntegrationDef extends Open {
+  id: string;
+}
+export interface IntegrationState extends Open {
+  id: string;
+}
+export interface McpServerInfo extends Open {
+  name: string;
+  status: string;
+}
+export interface McpServerConfig extends Open {}
+export interface McpConfigFile {
+  mcpServers: Record<string, McpServerConfig>;
+}
+export interface DeviceCodePrompt extends Open {}
+
+// ---- knowledge and web tools ----
+
+export interface Skill extends Open {
+  id: string;
+}
+export interface LocalSkillSource extends Open {
+  id: string;
+  count: number;
+}
+export interface BrowserPeek {
+  url: string;
+  title: string;
+  screenshotDataUrl?: string;
+  takeover: TakeoverState;
+}
+export interface TakeoverState {
+  sessionId: string;
+  takeover: boolean;
+  since?: number;
+  waiting: number;
+}
+export interface DocSource extends Open {
+  id: string;
+}
+export interface DocHit extends Open {}
+export interface DocProgress {
+  id: string;
+  status: string;
+  pages: number;
+  chunks: number;
+  error?: string;
+}
+export interface TrendingRepo extends Open {}
+export interface Plugin extends Open {
+  id: string;
+}
+export interface VsxExtension extends Open {}
+export interface InstalledVsx extends Open {}
+export interface EditorTheme extends Open {}
+export interface EditorSnippet extends Open {}
+export interface MemoryItem extends Open {
+  track: string;
+  name: string;
+}
+export interface MemoryHit extends Open {}
+export interface MemoryStatus extends Open {
+  enabled: boolean;
+  autoLearn: boolean;
+  workspaceExcluded: boolean;
+}
+export interface LearningRun extends Open {
+  id: string;
+}
+
+// ---- remote access and automation ----
+
+export interface HostStatus extends Open {
+  enabled: boolean;
+  listening: boolean;
+  urls: string[];
+  port: number;
+  bind: string;
+  clients: number;
+  error?: string | null;
+  secure?: boolean;
+  tlsError?: string | null;
+}
+export interface TailscaleStatus extends Open {}
+export interface PairingInfo {
+  url: string;
+  qr: string;
+  expiresAt: number;
+}
+export interface PairedDevice extends Open {
+  id: string;
+}
+export interface LinkStatus extends Open {
+  enabled: boolean;
+  signedIn: boolean;
+  connected: boolean;
+}
+export interface LinkInvite {
+  url: string;
+  qr: string;
+}
+export interface RemoteHost extends Open {
+  id: string;
+}
+export interface HostInfo extends Open {}
+export interface RemoteEvent {
+  hostId: string;
+  event: unknown;
+}
+export interface TelegramStatus extends Open {
+  configured: boolean;
+  enabled: boolean;
+}
+export interface TelegramDefaults {
+  workspace?: string | null;
+  mode?: string | null;
+  agentId?: string | null;
+}
+export interface ScheduleJob extends Open {
+  id: string;
+  name: string;
+}
+
+// ---- the application menu as the window draws it ----
+
+/** One entry of a drawn menu: a command, a shell role, or a separator. */
+export type MenuItemSpec =
+  | { type: 'command'; id: string; label: string; accelerator?: string; command: string }
+  | {
+      type: 'role';
+      id: string;
+      label: string;
+      role: string;
+      accelerator?: string;
+      /** The page performs this role itself (edit actions, page zoom, full screen); others go to the core. */
+      inPage?: true;
+    }
+  | { type: 'separator' };
+
+export interface MenuSpec {
+  label: string;
+  role?: 'appMenu' | 'windowMenu' | 'help';
+  items: MenuItemSpec[];
+}

@@ -1,0 +1,11 @@
+// Definitions compiled into both halves.
+export * from './settings';
+export * from './catalog';
+export * from './engines';
+export * from './editor';
+export * from './history';
+export * from './session';
+export * from './startup';
+export * from './app-state';
+export * from './processes';
+export * from './i18n';

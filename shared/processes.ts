@@ -1,0 +1,12 @@
+// A child process tracked by the core's process registry, as the window lists it.
+
+export type ProcessKind = 'command' | 'engine' | 'acp' | 'mcp' | 'office';
+
+export interface ProcessEntry {
+  pid: number;
+  kind: ProcessKind;
+  sessionId?: string;
+  /** Display text chosen by whoever started the process. */
+  command: string;
+  startedAt: number;
+}

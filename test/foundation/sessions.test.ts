@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Session, SessionMessage } from '../../shared/session';
+
+type Store = typeof import('../../main/foundation/sessions');
+
+let dir: string;
+let store: Store;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'gantrix-sessions-'));
+  process.env.GANTRIX_USER_DATA = dir;
+  vi.resetModules();
+  store = await import('../../main/foundation/sessions');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const fileOf = (id: string) => join(dir, 'sessions', `${id}.json`);
+
+function reply(content: string, extra: Partial<SessionMessage> = {}): SessionMessage {
+  return { id: 'm', role: 'assistant', content, createdAt: 1, turnId: 't', ...extra };
+}
+
+describe('newSession', () => {
+  it.each([
+    ['a blank title', { title: '  ' }, { title: 'New chat' }, []],
+    ['a title with spaces around it', { title: ' Plan ' }, { title: 'Plan' }, []],
+    ['the built-in engine', { engine: 'gantrix' }, {}, ['engine']],
+    ['an ACP engine', { engine: 'acp', acpAgentId: 'grok' }, { engine: 'acp', acpAgentId: 'grok' }, []],
+    ['an ACP agent without the ACP engine', { engine: 'codex', acpAgentId: 'grok' }, { engine: 'codex' }, ['acpAgentId']],
+    ['a working folder equal to the workspace', { cwd: '/ws' }, {}, ['cwd']],
+    ['a team and an assistant', { team: true, agentId: 'writer' }, { agentId: 'leader' }, []],
+    ['a mode option', { mode: 'auto' as const }, { mode: 'auto' }, []],
+  ])('with %s', (_name, options, expected, absent) => {
+    const s = store.newSession('/ws', 'builder', options);
+    expect(s).toMatchObject({ workspace: '/ws', messages: [], todos: [], ...expected });
+    for (const key of absent) expect(s).not.toHaveProperty(key);
+    expect(existsSync(fileOf(s.id))).toBe(true);
+    expect(Object.keys(JSON.parse(readFileSync(fileOf(s.id), 'utf8'))).slice(0, 8)).toEqual([
+      'id', 'title', 'workspace', 'mode', 'messages', 'todos', 'createdAt', 'updatedAt',
+    ]);
+  });
+
+  it.each([
+    ['grok and no options', {}, 'grok', { engine: 'acp', acpAgentId: 'grok' }],
+    ['codex', {}, 'codex', { engine: 'codex' }],
+    ['an assistant in the options', { agentId: 'writer' }, 'codex', { agentId: 'writer' }],
+    ['a team in the options', { team: true }, 'codex', { team: true }],
+    ['the built-in engine', {}, 'gantrix', {}],
+    ['no choice yet', {}, null, {}],
+  ])('applies the default engine with %s', (_name, options, engine, expected) => {
+    expect(store.withDefaultEngine(options, engine)).toEqual(expected);
+  });
+});
+
+describe('saving, listing and deleting', () => {
+  it('lists the good sessions around a damaged file, and never writes over the damaged one', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1000);
+    const older = store.newSession('/ws', 'builder', { title: 'older' });
+    vi.setSystemTime(2000);
+    const task = store.newSession('/ws-other', 'builder', { title: 'task', cwd: '/ws' });
+    vi.setSystemTime(3000);
+    const newer = store.newSession('/ws', 'builder', { title: 'newer' });
+    const elsewhere = store.newSession('/elsewhere', 'chat');
+    writeFileSync(join(dir, 'sessions', 'broken.json'), '{"id": "broken", "mess');
+    writeFileSync(join(dir, 'sessions', 'notes.txt'), 'not a session');
+    // A record that names another id must not be saved over that other session's file.
+    writeFileSync(join(dir, 'sessions', 'alias.json'), JSON.stringify({ ...older, id: newer.id }));
+
+    expect(store.listSessions('/ws').map((s) => s.title)).toEqual(['newer', 'task', 'older']);
+    expect(store.allSessions().map((s) => s.id).sort()).toEqual([older.id, newer.id, task.id, elsewhere.id].sort());
+    expect(store.getSession('broken')).toBeNull();
+    expect(store.getSession('alias')).toBeNull();
+    expect(readFileSync(join(dir, 'sessions', 'broken.json'), 'utf8')).toBe('{"id": "broken", "mess');
+
+    store.deleteSession(older.id);
+    store.deleteSession(older.id); // already gone: no error
+    expect(existsSync(fileOf(older.id))).toBe(false);
+    expect(store.getSession(older.id)).toBeNull();
+    expect(store.listSessions('/ws').map((s) => s.title)).toEqual(['newer', 'task']);
+  });
+
+  it('parses a listed file again only when its modification time changed', async () => {
+    const s = store.newSession('/ws', 'builder', { title: 'first' });
+    vi.resetModules();
+    const fresh: Store = await import('../../main/foundation/sessions'); // nothing cached
+    const file = fileOf(s.id);
+    const mtime = new Date(1_700_000_000_000);
+    utimesSync(file, mtime, mtime);
+    expect(fresh.listSessions('/ws')[0].title).toBe('first');
+
+    // Same time: the index answers (the file would not parse now).
+    writeFileSync(file, '{"damaged');
+    utimesSync(file, mtime, mtime);
+    expect(fresh.listSessions('/ws')[0].title).toBe('first');
+
+    const later = new Date(mtime.getTime() + 5000);
+    writeFileSync(file, JSON.stringify({ ...s, title: 'edited' }));
+    utimesSync(file, later, later);
+    expect(fresh.listSessions('/ws')[0].title).toBe('edited');
+    expect(fresh.getSession(s.id)?.title).toBe('edited');
+  });
+
+  it('stamps the record and throws when the file cannot be written', () => {
+    const s = store.newSession('/ws', 'builder');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(5_000_000);
+    writeFileSync(join(dir, 'blocker'), '');
+    process.env.GANTRIX_USER_DATA = join(dir, 'blocker');
+    expect(() => store.saveSession(s)).toThrow();
+    expect(s.updatedAt).toBe(5_000_000);
+    expect(store.getSession(s.id)).toBe(s);
+  });
+
+  it.each(['', '.', '..', '../settings', 'a/b', 'a\\b'])('treats the id %j as no session', (id) => {
+    mkdirSync(join(dir, 'sessions'), { recursive: true });
+    writeFileSync(join(dir, 'settings.json'), '{}');
+    expect(store.getSession(id)).toBeNull();
+    store.deleteSession(id);
+    expect(existsSync(join(dir, 'settings.json'))).toBe(true);
+  });
+});
+
+describe('cache', () => {
+  it('returns the live record while cached and evicts the least recently used idle one', () => {
+    const sessions = Array.from({ length: 13 }, (_, i) => store.newSession('/ws', 'builder', { title: `s${i}` }));
+    // The first one left the cache: reading it gives a new object from its file.
+    expect(store.getSession(sessions[0].id)).not.toBe(sessions[0]);
+    expect(store.getSession(sessions[12].id)).toBe(sessions[12]);
+  });
+
+  it('never evicts a busy session', () => {
+    const busy = new Set<string>();
+    store.setBusyCheck((id) => busy.has(id));
+    const sessions: Session[] = [];
+    for (let i = 0; i < 13; i++) {
+      const s = store.newSession('/ws', 'builder');
+      if (i < 12) busy.add(s.id);
+      sessions.push(s);
+    }
+    // All thirteen stayed: the newest because it was just used, the others because they are busy.
+    expect(store.getSession(sessions[12].id)).toBe(sessions[12]);
+    for (const s of sessions.slice(0, 12)) expect(store.getSession(s.id)).toBe(s);
+  });
+});
+
+describe('summaries', () => {
+  const base = { id: 'x', title: 'T', workspace: '/ws', mode: 'builder' as const, todos: [], createdAt: 1, updatedAt: 2 };
+
+  it.each([
+    ['a rule under the text', [reply('Done.\n---')], 'Done.'],
+    ['fences and quote markers', [reply('Result line\n```\n>>>\n\n')], 'Result line'],
+    ['only blank lines in the newest reply', [reply('older text'), reply('\n  \n')], undefined],
+    ['a side question after the reply', [reply('main answer'), reply('side answer', { side: true })], 'main answer'],
+    ['no reply yet', [{ ...reply('hi'), role: 'user' as const }], undefined],
+    ['a long line', [reply('x'.repeat(200))], 'x'.repeat(140)],
+  ])('takes the last line with %s', async (_name, messages, last) => {
+    const { lastLine } = await import('../../shared/session');
+    expect(lastLine({ ...base, messages })).toBe(last);
+  });
+
+  it('reports changed files and the error of the newest reply that is no side question', async () => {
+    const { summarizeSession } = await import('../../shared/session');
+    const messages = [
+      reply('one', { changedFiles: ['/a', '/b'], error: 'boom' }),
+      reply('aside', { side: true, changedFiles: ['/c'] }),
+    ];
+    const summary = summarizeSession({ ...base, messages, todos: [{ id: '1', content: 'do', status: 'pending' }], engine: 'codex' });
+    expect(summary).toEqual({
+      id: 'x', title: 'T', workspace: '/ws', updatedAt: 2, createdAt: 1, engine: 'codex',
+      todos: [{ id: '1', content: 'do', status: 'pending' }], changedFiles: 2, last: 'one', error: 'boom',
+    });
+    expect(summarizeSession({ ...base, messages: [] })).toEqual({ id: 'x', title: 'T', workspace: '/ws', updatedAt: 2, createdAt: 1 });
+  });
+});
