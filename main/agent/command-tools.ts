@@ -1,0 +1,300 @@
+// The command tools: run_command starts a shell command (foreground or background),
+// check_command_status reads or stops one. Each session sees only its own commands.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { agentSecretValues, envForAgent } from '../connections/integrations';
+import { envForChildren, t, track } from './deps';
+import { allowlistedInWorkspace, bskNeedsApproval, gitSafetyEnv, isDangerous, shellFor, simpleWords } from './command-policy';
+import { resolvePath } from './paths';
+import { num, str, truncate } from './tool-util';
+import type { AgentTool, ToolContext } from './types';
+
+const OUTPUT_CAP = 400_000;
+const OUTPUT_KEEP = 300_000;
+const LIVE_OUTPUT_CHARS = 8000;
+const BACKGROUND_OUTPUT_CHARS = 4000;
+const DEFAULT_TIMEOUT_S = 120;
+const MAX_TIMEOUT_S = 600;
+const MAX_STATUS_WAIT_S = 60;
+/** Shortest secret value that is masked in output (shorter ones would mask ordinary words). */
+const MIN_SECRET_LENGTH = 8;
+const SECRET_MASK = '••••';
+
+/** Timings, changeable by tests. */
+export const commandTimings = {
+  backgroundWaitMs: 1500,
+  liveUpdateMs: 300,
+  killGraceMs: 3000,
+  /** After a cancel, how long past the kill the call waits for the process to report its end. */
+  cancelSettleMs: 1000,
+};
+
+export interface CommandRun {
+  id: string;
+  sessionId: string;
+  command: string;
+  child: ChildProcess;
+  output: string;
+  exitCode?: number | null;
+  startedAt: number;
+  /** Resolves when the command has ended (shell exited and streams closed, or failed to start). */
+  ended: Promise<void>;
+  /** Resolves when the shell process has exited, streams or not. */
+  exited: Promise<void>;
+}
+
+const commands = new Map<string, CommandRun>();
+
+function maskSecrets(text: string, secrets: readonly string[]): string {
+  let out = text;
+  for (const s of secrets) if (out.includes(s)) out = out.split(s).join(SECRET_MASK);
+  return out;
+}
+
+function secretsNow(): string[] {
+  return agentSecretValues().filter((v) => typeof v === 'string' && v.length >= MIN_SECRET_LENGTH);
+}
+
+function signalGroup(run: CommandRun, signal: NodeJS.Signals): void {
+  const pid = run.child.pid;
+  if (!pid) return;
+  try {
+    if (process.platform === 'win32') run.child.kill(signal);
+    else process.kill(-pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+function running(run: CommandRun): boolean {
+  return run.exitCode === undefined;
+}
+
+/** SIGTERM to the group now, SIGKILL after the grace period when it is still there. */
+function terminate(run: CommandRun): void {
+  signalGroup(run, 'SIGTERM');
+  const timer = setTimeout(() => {
+    if (running(run)) signalGroup(run, 'SIGKILL');
+  }, commandTimings.killGraceMs);
+  timer.unref();
+  void run.ended.then(() => clearTimeout(timer));
+}
+
+function delay(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
+function codeText(run: CommandRun): string {
+  return run.exitCode === undefined || run.exitCode === null ? 'null' : String(run.exitCode);
+}
+
+function workingFolder(input: Record<string, unknown>, ctx: ToolContext): string {
+  const cwd = str(input.cwd);
+  return cwd ? resolvePath(ctx.workspace, cwd) : ctx.workspace;
+}
+
+/** Whether the allowlist, not the user or the mode, lets this command run unasked. */
+function allowlistApproved(cmd: string, input: Record<string, unknown>, ctx: ToolContext): boolean {
+  const list = Array.isArray(ctx.settings.commandAllowlist) ? (ctx.settings.commandAllowlist as string[]) : [];
+  return allowlistedInWorkspace(cmd, list, ctx.workspace, workingFolder(input, ctx));
+}
+
+function startCommand(cmd: string, cwd: string, ctx: ToolContext, callId: string, extraEnv: Record<string, string>): CommandRun {
+  const { shell, args } = shellFor();
+  const env: NodeJS.ProcessEnv = { ...envForChildren(), ...envForAgent(), FORCE_COLOR: '0', CI: '1', ...extraEnv };
+  const group = process.platform !== 'win32';
+  const child = spawn(shell, [...args, cmd], { cwd, env, detached: group, stdio: ['pipe', 'pipe', 'pipe'] });
+  track(child, { kind: 'command', sessionId: ctx.sessionId, command: cmd, group });
+  const secrets = secretsNow();
+  let endResolve!: () => void;
+  let exitResolve!: () => void;
+  const run: CommandRun = {
+    id: randomUUID().slice(0, 8),
+    sessionId: ctx.sessionId,
+    command: cmd,
+    child,
+    output: '',
+    startedAt: Date.now(),
+    ended: new Promise((r) => (endResolve = r)),
+    exited: new Promise((r) => (exitResolve = r)),
+  };
+  commands.set(run.id, run);
+  let lastLive = 0;
+  const onChunk = (chunk: Buffer | string) => {
+    let out = run.output + chunk.toString();
+    // Masked over the whole text so a secret split across chunks is still caught.
+    if (secrets.length) out = maskSecrets(out, secrets);
+    if (out.length > OUTPUT_CAP) out = out.slice(out.length - OUTPUT_KEEP);
+    run.output = out;
+    const now = Date.now();
+    if (now - lastLive > commandTimings.liveUpdateMs) {
+      lastLive = now;
+      ctx.emit({
+        type: 'tool_update',
+        sessionId: ctx.sessionId,
+        messageId: '',
+        callId,
+        patch: { output: truncate(run.output, LIVE_OUTPUT_CHARS) },
+      });
+    }
+  };
+  child.stdout?.on('data', onChunk);
+  child.stderr?.on('data', onChunk);
+  child.on('error', (err) => {
+    if (run.exitCode !== undefined) return;
+    run.output += `\n[spawn error] ${err.message}`;
+    run.exitCode = -1;
+    exitResolve();
+    endResolve();
+  });
+  child.on('exit', () => exitResolve());
+  child.on('close', (code) => {
+    if (run.exitCode === undefined) run.exitCode = code;
+    exitResolve();
+    endResolve();
+  });
+  return run;
+}
+
+const runCommand: AgentTool = {
+  name: 'run_command',
+  readOnly: false,
+  description:
+    'Run a shell command in the workspace and return its output. Use for builds, tests, git, installs. Long-running servers should be started with background=true and then observed with check_command_status. Default timeout 120 seconds.',
+  input_schema: {
+    type: 'object',
+    properties: {
+      command: { type: 'string', description: 'The command line to run.' },
+      cwd: { type: 'string', description: 'Working directory (defaults to workspace root).' },
+      timeout_seconds: { type: 'integer', description: 'Seconds to wait before giving up (default 120, max 600).' },
+      background: {
+        type: 'boolean',
+        description: 'Return immediately and keep the process running (for servers/watchers).',
+      },
+    },
+    required: ['command'],
+  },
+  approval(input, ctx) {
+    const cmd = str(input.command).trim();
+    if (isDangerous(cmd)) return t('approval.dangerous', { command: cmd });
+    const ask = () => {
+      const text = t('approval.runCommand', { command: cmd });
+      const cwd = workingFolder(input, ctx);
+      return cwd === ctx.workspace ? text : `${text}\ncwd: ${cwd}`;
+    };
+    if (bskNeedsApproval(cmd)) return ask();
+    if (ctx.mode === 'auto') return null;
+    if (allowlistApproved(cmd, input, ctx)) return null;
+    return ask();
+  },
+  async run(input, ctx, call) {
+    const cmd = str(input.command);
+    const cwd = workingFolder(input, ctx);
+    const t0 = num(input.timeout_seconds);
+    const timeoutS = !t0 ? DEFAULT_TIMEOUT_S : Math.min(MAX_TIMEOUT_S, Math.max(1, Math.floor(t0)));
+    const words = simpleWords(cmd.trim());
+    // A git command the allowlist let through unasked must not run the repository's own hooks.
+    const gitEnv =
+      ctx.mode !== 'auto' && words?.[0] === 'git' && allowlistApproved(cmd.trim(), input, ctx) ? gitSafetyEnv(process.env) : {};
+    const run = startCommand(cmd, cwd, ctx, call.id, gitEnv);
+    let cancelled = false;
+    const onAbort = () => {
+      cancelled = true;
+      terminate(run);
+    };
+    if (ctx.signal.aborted) onAbort();
+    else ctx.signal.addEventListener('abort', onAbort, { once: true });
+    void run.ended.then(() => ctx.signal.removeEventListener('abort', onAbort));
+
+    if (input.background === true) {
+      await Promise.race([delay(commandTimings.backgroundWaitMs), run.ended]);
+      return {
+        output:
+          `Started in background (id ${run.id}, pid ${run.child.pid ?? 'none'}). Initial output:\n` +
+          `${truncate(run.output, BACKGROUND_OUTPUT_CHARS)}\n` +
+          `Use check_command_status with id "${run.id}" to read more output or stop it.`,
+      };
+    }
+
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(), timeoutS * 1000);
+    try {
+      await Promise.race([run.ended, new Promise<void>((r) => timeout.signal.addEventListener('abort', () => r()))]);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (cancelled && running(run)) {
+      // A cancelled turn never waits out the time-out: settle once the shell is gone or the kill is overdue.
+      await Promise.race([run.exited, delay(commandTimings.killGraceMs + commandTimings.cancelSettleMs)]);
+    }
+    if (running(run) && !cancelled) {
+      return {
+        output:
+          `Command still running after ${timeoutS}s (id ${run.id}). Output so far:\n${truncate(run.output)}\n` +
+          'Use check_command_status to poll or stop it.',
+      };
+    }
+    if (!running(run) || cancelled) commands.delete(run.id);
+    return { output: `Exit code: ${codeText(run)}\n${run.output ? truncate(run.output) : '(no output)'}` };
+  },
+};
+
+const checkCommandStatus: AgentTool = {
+  name: 'check_command_status',
+  readOnly: true,
+  description: 'Read the latest output of a background or timed-out command, optionally stopping it.',
+  input_schema: {
+    type: 'object',
+    properties: {
+      id: { type: 'string', description: 'Command id returned by run_command.' },
+      stop: { type: 'boolean', description: 'Terminate the process.' },
+      wait_seconds: { type: 'integer', description: 'Wait this long before reading output (max 60).' },
+    },
+    required: ['id'],
+  },
+  async run(input, ctx) {
+    const id = String(input.id ?? '');
+    const notFound = { output: `No command with id ${id} (it may have finished and been collected).` };
+    const own = () => {
+      const r = commands.get(id);
+      return r && r.sessionId === ctx.sessionId ? r : undefined;
+    };
+    if (!own()) return notFound;
+    const w = num(input.wait_seconds);
+    if (w && w > 0) await delay(Math.min(w, MAX_STATUS_WAIT_S) * 1000, ctx.signal);
+    const run = own();
+    if (!run) return notFound;
+    if (input.stop === true) {
+      terminate(run);
+      commands.delete(run.id);
+      return { output: `Stopped ${run.id}. Final output:\n${truncate(run.output)}` };
+    }
+    const status = running(run) ? 'running' : `exited with ${codeText(run)}`;
+    if (!running(run)) commands.delete(run.id);
+    const secs = Math.round((Date.now() - run.startedAt) / 1000);
+    return { output: `Status: ${status} (${secs}s)\n${truncate(run.output)}` };
+  },
+};
+
+/** The command tools in the order of the built-in list. */
+export const COMMAND_TOOLS: AgentTool[] = [runCommand, checkCommandStatus];
+
+/** Terminates every command the session started (its deletion, tests). */
+export function stopSessionCommands(sessionId: string): void {
+  for (const run of commands.values()) {
+    if (run.sessionId !== sessionId) continue;
+    if (running(run)) terminate(run);
+    commands.delete(run.id);
+  }
+}
+
+export { maskSecrets };

@@ -1,0 +1,537 @@
+// The agent runtime: runs the turns of conversations over the model adapters and the
+// built-in tools, with approvals, checkpoints and one event stream for everything.
+import { randomUUID } from 'node:crypto';
+import type { NeutralMessage as StoredMessage, NeutralPart } from '../../shared/history';
+import { NEW_SESSION_TITLE, type Session, type SessionMessage } from '../../shared/session';
+import type { WorkMode } from '../../shared/settings';
+import { PROVIDER_LABEL } from '../../shared/catalog';
+import { adapterFor, autoFallback, byokSupported, canCall, resolveModelConfig } from '../models/config';
+import { ProviderError } from '../models/errors';
+import type { AdapterResult, ModelAdapter, ModelConfig, NeutralMessage, ToolSpec } from '../models/neutral';
+import { attachmentsAsText } from '../engines/attachments';
+import { closeAcpSession, setAcpMode } from '../engines/acp';
+import { CONTEXT_TAG, memoryContextFor, noteTurn } from '../knowledge/memory';
+import { CheckpointWriteError, finishCheckpoint, revertTurn as restoreCheckpoint, startTurn } from './checkpoints';
+import { getSession, getSettings, saveSession, sessionCwd, t } from './deps';
+import { ENGINE_NAMES, ENGINES, type ExternalEngineId } from './engines';
+import { migrateAnthropicHistory, repairToolPairs, trimHistory } from './history';
+import { getAgent, type AgentPreset } from './presets';
+import { buildSystemPrompt } from './system-prompt';
+import { toolsForAgent, toolsForMode } from './tools';
+import type { AgentEvent, AgentTool, Emit, TodoItem, ToolCall, ToolContext } from './types';
+
+/** Most model calls of one built-in turn. */
+export const MAX_ITERATIONS = 60;
+/** Opens the block of mentioned-session digests, stripped from the stored history like memory. */
+export const SESSION_TAG = '<session_context>';
+const TITLE_MAX = 60;
+
+const STOPPED_NOTE = '(The user stopped the previous turn.)';
+const CANCELLED_RESULT = 'Cancelled by user';
+const REJECTED_RESULT = 'The user rejected this action. Ask how they would like to proceed instead of retrying it.';
+const INVALID_JSON_RESULT = 'The tool arguments were not valid JSON. Call the tool again with well-formed JSON.';
+
+export type Engine = 'gantrix' | ExternalEngineId;
+
+export interface SendOptions {
+  sessions?: string[];
+  side?: boolean;
+}
+
+interface RunningTurn {
+  controller: AbortController;
+}
+
+/** The tool of that name in the full tool set of a work mode. */
+export function findTool(name: string, mode: WorkMode | string): AgentTool | undefined {
+  return toolsForMode(mode).find((tool) => tool.name === name);
+}
+
+export function toolUsesOf(message: StoredMessage | NeutralMessage) {
+  return message.parts.filter((p): p is Extract<NeutralPart, { type: 'tool_use' }> => p.type === 'tool_use');
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message || String(err);
+  return String(err);
+}
+
+function toolResult(use: { id: string; name: string }, content: string, isError: boolean): NeutralPart {
+  return { type: 'tool_result', toolUseId: use.id, name: use.name, content, isError };
+}
+
+export class AgentRuntime {
+  private readonly emitFn: Emit;
+  private readonly running = new Map<string, RunningTurn>();
+  private readonly approvals = new Map<string, (ok: boolean) => void>();
+  private readonly idleWaiters = new Map<string, Set<() => void>>();
+
+  constructor(emit: Emit) {
+    this.emitFn = emit;
+  }
+
+  /** A listener that throws must never break a turn. */
+  private emit(event: AgentEvent): void {
+    try {
+      this.emitFn(event);
+    } catch (err) {
+      console.warn(`[agent] event listener failed on ${event.type}: ${errorText(err)}`);
+    }
+  }
+
+  isRunning(sessionId: string): boolean {
+    return this.running.has(sessionId);
+  }
+
+  cancel(sessionId: string): void {
+    this.running.get(sessionId)?.controller.abort();
+  }
+
+  approve(callId: string, ok: boolean): void {
+    const resolve = this.approvals.get(callId);
+    if (!resolve) return;
+    this.approvals.delete(callId);
+    resolve(ok === true);
+    this.emit({ type: 'approval_resolved', callId });
+  }
+
+  setMode(sessionId: string, mode: WorkMode): void {
+    const session = getSession(sessionId);
+    if (!session) return;
+    session.mode = mode;
+    saveSession(session);
+    if (session.engine === 'acp') setAcpMode(sessionId, mode);
+  }
+
+  runningIds(): string[] {
+    return [...this.running.keys()];
+  }
+
+  waitIdle(sessionId: string, ms: number): Promise<boolean> {
+    if (!this.running.has(sessionId)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let set = this.idleWaiters.get(sessionId);
+      if (!set) {
+        set = new Set();
+        this.idleWaiters.set(sessionId, set);
+      }
+      const waiter = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        this.idleWaiters.get(sessionId)?.delete(waiter);
+        resolve(false);
+      }, ms);
+      set.add(waiter);
+    });
+  }
+
+  notifyIdle(sessionId: string): void {
+    const set = this.idleWaiters.get(sessionId);
+    this.idleWaiters.delete(sessionId);
+    for (const waiter of set ?? []) waiter();
+  }
+
+  setEngine(sessionId: string, engine: Engine, acpAgentId?: string): void {
+    const session = getSession(sessionId);
+    if (!session) return;
+    if (this.running.has(sessionId)) throw new Error(t('run.alreadyRunning'));
+    if (engine === 'gantrix') delete session.engine;
+    else session.engine = engine;
+    if (engine === 'acp' && acpAgentId) session.acpAgentId = acpAgentId;
+    else delete session.acpAgentId;
+    delete session.externalId;
+    void closeAcpSession(sessionId).catch(() => undefined);
+    saveSession(session);
+    this.emit({ type: 'session_updated', session });
+  }
+
+  setAgent(sessionId: string, agentId: string): void {
+    const session = getSession(sessionId);
+    if (!session) return;
+    session.agentId = agentId;
+    const preset = getAgent(agentId);
+    if (preset.mode) session.mode = preset.mode;
+    saveSession(session);
+    this.emit({ type: 'session_updated', session });
+  }
+
+  historyOf(session: Session, model: string): StoredMessage[] {
+    if (session.historyFormat === 'neutral') {
+      if (!Array.isArray(session.history)) session.history = [];
+      return session.history;
+    }
+    const converted = migrateAnthropicHistory(session.history ?? [], model);
+    session.history = converted;
+    session.historyFormat = 'neutral';
+    return converted;
+  }
+
+  /** Restores the turn's files and tells the model; returns the restored paths. */
+  revertTurn(sessionId: string, turnId: string): string[] {
+    const session = getSession(sessionId);
+    const restored = restoreCheckpoint(sessionId, turnId, session?.workspace);
+    if (!session || restored.length === 0) return restored;
+    const reply = session.messages.find((m) => m.role === 'assistant' && m.turnId === turnId);
+    if (reply) reply.reverted = true;
+    const history = this.historyOf(session, getSettings().model);
+    history.push({
+      role: 'user',
+      parts: [
+        {
+          type: 'text',
+          text: `(The user reverted all file changes from a previous turn: ${restored.join(', ')}. Treat those files as being back in their prior state.)`,
+        },
+      ],
+    });
+    session.history = history;
+    session.historyFormat = 'neutral';
+    saveSession(session);
+    for (const path of restored) this.emit({ type: 'file_changed', sessionId, path });
+    this.emit({ type: 'session_updated', session });
+    return restored;
+  }
+
+  /** Runs one turn; resolves when it has ended. */
+  async send(sessionId: string, text: string, attachments: { path: string }[] = [], options: SendOptions = {}): Promise<void> {
+    // Steps up to registering the turn run without yielding, so two sends can never both pass.
+    const session = getSession(sessionId);
+    if (!session) throw new Error(t('run.sessionNotFound'));
+    if (this.running.has(sessionId)) throw new Error(t('run.alreadyRunning'));
+    if (typeof text !== 'string') throw new Error('The message text must be a string');
+    const attached = Array.isArray(attachments) ? attachments.filter((a) => a && typeof a.path === 'string') : [];
+    const settings = getSettings();
+    const engine = session.engine && (session.engine as string) !== 'gantrix' ? (session.engine as ExternalEngineId) : null;
+    const side = options?.side === true;
+    if (side && engine) throw new Error(t('agent.sideExternal'));
+    const preset = getAgent(session.agentId);
+    const chosen = preset.model || settings.model;
+    const resolved = resolveModelConfig(chosen, settings);
+    if (engine) {
+      if (!ENGINES[engine]) {
+        this.emit({ type: 'error', sessionId, message: t('external.notInstalled', { name: ENGINE_NAMES[engine] ?? engine }) });
+        return;
+      }
+    } else if (!canCall(chosen, settings)) {
+      this.emit({ type: 'error', sessionId, message: this.cannotCallMessage(resolved.provider) });
+      return;
+    }
+
+    const controller = new AbortController();
+    this.running.set(sessionId, { controller });
+    const signal = controller.signal;
+    const turnId = randomUUID();
+    const now = Date.now();
+    const userMsg: SessionMessage = { id: randomUUID(), role: 'user', content: text, createdAt: now, turnId };
+    const reply: SessionMessage = {
+      id: randomUUID(),
+      role: 'assistant',
+      content: '',
+      thinking: '',
+      toolCalls: [],
+      parts: [],
+      createdAt: now,
+      turnId,
+    };
+    if (side) {
+      userMsg.side = true;
+      reply.side = true;
+    }
+    session.messages.push(userMsg, reply);
+    if (!side && session.messages.length === 2 && (!session.title || session.title === NEW_SESSION_TITLE || session.title === t('run.newChat'))) {
+      session.title = text.replace(/\s+/g, ' ').slice(0, TITLE_MAX) || t('run.newChat');
+    }
+    const usage = { input: 0, output: 0 };
+    let history: StoredMessage[] | null = null;
+    let failure: unknown = null;
+    let failed = false;
+
+    const appendText = (delta: string) => {
+      reply.content += delta;
+      const parts = reply.parts!;
+      const last = parts[parts.length - 1];
+      if (last && last.type === 'text') last.text += delta;
+      else parts.push({ type: 'text', text: delta });
+      this.emit({ type: 'text_delta', sessionId, messageId: reply.id, delta });
+    };
+    const appendThinking = (delta: string) => {
+      reply.thinking = (reply.thinking ?? '') + delta;
+      this.emit({ type: 'thinking_delta', sessionId, messageId: reply.id, delta });
+    };
+
+    try {
+      saveSession(session);
+      this.emit({ type: 'session_updated', session });
+      this.emit({ type: 'turn_start', sessionId, turnId, messageId: reply.id });
+      startTurn(sessionId, turnId);
+
+      const own = this.historyOf(session, resolved.model);
+      repairToolPairs(own);
+      history = side ? (structuredClone(own) as StoredMessage[]) : own;
+      const cwd = sessionCwd(session);
+      const userParts: NeutralPart[] = [];
+      const attachedText = attached.length ? await attachmentsAsText(attached) : '';
+      if (attachedText) userParts.push({ type: 'text', text: attachedText });
+      if (!engine) {
+        const memory = await memoryContextFor(text, cwd, settings);
+        if (memory) userParts.push({ type: 'text', text: memory });
+      }
+      userParts.push({ type: 'text', text });
+      history.push({ role: 'user', parts: userParts, turnId });
+
+      if (engine) {
+        // Handing a turn to an external engine arrives with the engines themselves.
+        throw new Error(t('external.notInstalled', { name: ENGINE_NAMES[engine] ?? engine }));
+      }
+      const mode = session.mode;
+      const tools = toolsForAgent(mode, preset);
+      const specs: ToolSpec[] = tools.map((tool) => ({ name: tool.name, description: tool.description, input_schema: tool.input_schema }));
+      const system = buildSystemPrompt(cwd, mode, settings, preset);
+      const ctx: ToolContext = {
+        workspace: cwd,
+        sessionId,
+        turnId,
+        mode,
+        settings,
+        signal,
+        emit: (event) => this.emit(event),
+        requestApproval: (call, description) => this.requestApproval(sessionId, call, description, signal),
+        updateTodos: (items: TodoItem[]) => {
+          session.todos = items;
+          saveSession(session);
+          this.emit({ type: 'todo_update', sessionId, items });
+        },
+      };
+
+      let adapter: ModelAdapter = adapterFor(resolved.model, resolved.viaGateway);
+      let runCfg: ModelConfig = resolved.cfg;
+      let fellBack = false;
+      for (let i = 0; i < MAX_ITERATIONS; i++) {
+        if (signal.aborted) break;
+        let streamed = false;
+        const request = () => ({
+          model: resolved.model,
+          system,
+          messages: trimHistory(history!) as NeutralMessage[],
+          tools: specs,
+          maxTokens: settings.maxTokens,
+          effort: settings.effort,
+          showThinking: settings.showThinking,
+          signal,
+          onText: (d: string) => {
+            streamed = true;
+            appendText(d);
+          },
+          onThinking: (d: string) => {
+            streamed = true;
+            appendThinking(d);
+          },
+        });
+        let result: AdapterResult;
+        try {
+          result = await adapter.run(request(), runCfg);
+        } catch (err) {
+          const fallback =
+            err instanceof ProviderError && err.kind === 'unavailable' && !streamed && !signal.aborted && !fellBack
+              ? autoFallback(chosen, runCfg)
+              : undefined;
+          if (!fallback) throw err;
+          fellBack = true;
+          adapter = fallback.adapter;
+          runCfg = fallback.cfg;
+          appendText(t('run.fellBack'));
+          result = await adapter.run(request(), runCfg);
+        }
+        // A stopped call counts as cancelled even when the adapter ended it quietly.
+        if (signal.aborted) throw new Error('aborted');
+        usage.input += result.usage?.input ?? 0;
+        usage.output += result.usage?.output ?? 0;
+        const message = result.message;
+        const uses = toolUsesOf(message);
+        const cut = result.stopReason === 'max_tokens' || result.stopReason === 'refusal';
+        const entry: StoredMessage =
+          cut && uses.length ? { ...message, parts: message.parts.filter((p) => p.type !== 'tool_use' && p.type !== 'thinking') } : message;
+        if (entry.parts.length) history.push(entry);
+        if (result.stopReason === 'refusal') {
+          appendText(t('run.declined', { note: result.note || t('run.declinedDefault') }));
+          break;
+        }
+        if (result.stopReason === 'max_tokens') {
+          appendText(t('run.cutOff'));
+          break;
+        }
+        if (uses.length === 0) break;
+        const results: NeutralPart[] = [];
+        for (const use of uses) results.push(await this.runToolUse(use, tools, session, preset, reply, ctx));
+        history.push({ role: 'user', parts: results });
+        saveSession(session);
+      }
+    } catch (err) {
+      failed = true;
+      failure = err;
+    }
+
+    if (failed) {
+      if (signal.aborted) {
+        appendText(reply.content ? `\n\n${t('run.stopped')}` : t('run.stopped'));
+        const last = history?.[history.length - 1];
+        if (history && last && last.role === 'assistant') {
+          const uses = toolUsesOf(last);
+          history.push({
+            role: 'user',
+            parts: uses.length
+              ? uses.map((u) => toolResult(u, CANCELLED_RESULT, true))
+              : [{ type: 'text', text: STOPPED_NOTE }],
+          });
+        }
+      } else {
+        const message = errorText(failure);
+        reply.error = message;
+        this.emit({ type: 'error', sessionId, messageId: reply.id, message });
+        const last = history?.[history.length - 1];
+        if (history && last && last.role === 'user' && !reply.content && !reply.toolCalls?.length) history.pop();
+        else if (history) repairToolPairs(history);
+      }
+    }
+    this.endTurn(session, reply, turnId, usage, history, side, signal);
+  }
+
+  private endTurn(
+    session: Session,
+    reply: SessionMessage,
+    turnId: string,
+    usage: { input: number; output: number },
+    history: StoredMessage[] | null,
+    side: boolean,
+    signal: AbortSignal,
+  ): void {
+    const sessionId = session.id;
+    let changedFiles: string[] = [];
+    try {
+      changedFiles = finishCheckpoint(turnId);
+    } catch (err) {
+      // The files did change; only their revert is lost, which the user must hear about.
+      if (err instanceof CheckpointWriteError) changedFiles = err.paths;
+      const message = `Checkpoint not saved: ${errorText(err)}`;
+      reply.error ??= message;
+      this.emit({ type: 'error', sessionId, messageId: reply.id, message });
+    }
+    reply.changedFiles = changedFiles;
+    reply.usage = { ...usage };
+    if (history) {
+      for (const m of history) {
+        if (m.role !== 'user') continue;
+        m.parts = m.parts.filter((p) => !(p.type === 'text' && (p.text.startsWith(CONTEXT_TAG) || p.text.startsWith(SESSION_TAG))));
+      }
+      if (!side) {
+        session.history = history;
+        session.historyFormat = 'neutral';
+      }
+    }
+    try {
+      saveSession(session);
+    } catch (err) {
+      console.warn(`[agent] could not save session ${sessionId}: ${errorText(err)}`);
+    }
+    this.running.delete(sessionId);
+    this.emit({
+      type: 'turn_end',
+      sessionId,
+      turnId,
+      messageId: reply.id,
+      usage: { ...usage },
+      changedFiles: [...changedFiles],
+      ...(signal.aborted ? { stopped: true as const } : {}),
+    });
+    this.emit({ type: 'session_updated', session });
+    this.notifyIdle(sessionId);
+    try {
+      noteTurn(session);
+    } catch {
+      // learning is optional
+    }
+  }
+
+  private cannotCallMessage(provider: string): string {
+    const label = (PROVIDER_LABEL as Record<string, string>)[provider] ?? provider;
+    if (provider === 'anthropic') return t('run.needAnthropic');
+    if (provider === 'local') return t('run.needLocalModel');
+    if (byokSupported(provider)) return t('run.needProviderKey', { provider: label });
+    return t('run.needAccount', { provider: label });
+  }
+
+  private requestApproval(sessionId: string, call: ToolCall, description: string, signal: AbortSignal): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.approvals.set(call.id, resolve);
+      this.emit({
+        type: 'approval_request',
+        request: { callId: call.id, sessionId, name: call.name, input: call.input, description },
+      });
+      if (signal.aborted) this.approve(call.id, false);
+      else signal.addEventListener('abort', () => this.approve(call.id, false), { once: true });
+    });
+  }
+
+  /** One tool use, always answered by exactly one tool result. */
+  private async runToolUse(
+    use: { id: string; name: string; input: Record<string, unknown> },
+    tools: AgentTool[],
+    session: Session,
+    preset: AgentPreset,
+    reply: SessionMessage,
+    ctx: ToolContext,
+  ): Promise<NeutralPart> {
+    const input = use.input && typeof use.input === 'object' && !Array.isArray(use.input) ? use.input : {};
+    const call: ToolCall = { id: use.id, name: use.name, input, status: 'pending', startedAt: Date.now() };
+    const patch = (p: Partial<ToolCall>) => {
+      Object.assign(call, p);
+      this.emit({ type: 'tool_update', sessionId: session.id, messageId: reply.id, callId: call.id, patch: { ...p } });
+    };
+    try {
+      reply.toolCalls!.push(call);
+      reply.parts!.push({ type: 'tool', callId: call.id });
+      this.emit({ type: 'tool_call', sessionId: session.id, messageId: reply.id, call: { ...call } });
+
+      // Only the turn's own tools run, and only while the session's current mode still offers them.
+      const tool = tools.find((x) => x.name === use.name);
+      const stillOffered = tool && toolsForAgent(session.mode, preset).some((x) => x.name === use.name);
+      if (!tool || !stillOffered) {
+        patch({ status: 'error', output: t('run.unknownTool', { name: use.name }), endedAt: Date.now() });
+        return toolResult(use, `Unknown tool ${use.name}. Available: ${tools.map((x) => x.name).join(', ')}`, true);
+      }
+      if (ctx.signal.aborted) {
+        patch({ status: 'rejected', output: t('run.cancelled'), endedAt: Date.now() });
+        return toolResult(use, CANCELLED_RESULT, true);
+      }
+      if (Object.prototype.hasOwnProperty.call(input, '_invalid_json')) {
+        patch({ status: 'error', output: t('run.malformedArgs'), endedAt: Date.now() });
+        return toolResult(use, INVALID_JSON_RESULT, true);
+      }
+      try {
+        const description = tool.approval ? tool.approval(input, ctx) : null;
+        if (description) {
+          patch({ status: 'awaiting_approval' });
+          const ok = await ctx.requestApproval(call, description);
+          if (!ok) {
+            patch({ status: 'rejected', output: t('run.rejected'), endedAt: Date.now() });
+            return toolResult(use, REJECTED_RESULT, true);
+          }
+        }
+        patch({ status: 'running' });
+        const out = await tool.run(input, ctx, call);
+        const output = typeof out?.output === 'string' ? out.output : '';
+        patch({ status: 'done', output, ...(out?.diff ? { diff: out.diff } : {}), endedAt: Date.now() });
+        return toolResult(use, output || '(no output)', false);
+      } catch (err) {
+        const message = errorText(err);
+        patch({ status: 'error', output: message, endedAt: Date.now() });
+        return toolResult(use, `Error: ${message}`, true);
+      }
+    } catch (err) {
+      // Bookkeeping itself failed; the model still gets its one result.
+      return toolResult(use, `Error: ${errorText(err)}`, true);
+    }
+  }
+}
+
