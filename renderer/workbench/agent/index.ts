@@ -1,0 +1,3 @@
+export { AgentPanel } from './AgentPanel';
+export { mentionAt, sessionMentionAt, sideQuestionOf, timeAgo, LIST_TTL } from './mentions';
+export { useMentions, useSessionMentions } from './useMentions';

@@ -1,0 +1,92 @@
+// The built app end to end: the core serves the page to headless Chromium, the window boots
+// into the workbench, creates a session and sends a turn that the fake model peer answers,
+// and the turn's events reach the window store.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATALOG } from '../../shared';
+import { startModelPeer, type ModelPeer } from '../peers/model-peer';
+import { openPage, startApp, type OpenedPage, type RunningApp } from './harness';
+
+const TURN_TIMEOUT_MS = 15_000;
+
+interface StoreView {
+  booted: boolean;
+  workspace: string | null;
+  sessionId: string | null;
+  sessions: number;
+  running: boolean;
+  reply: string;
+  userText: string;
+}
+
+async function storeView(page: Page): Promise<StoreView> {
+  return page.evaluate(() => {
+    const store = (window as unknown as { __gantrixStore: { getState(): Record<string, any> } }).__gantrixStore;
+    const s = store.getState();
+    const messages: { role: string; content: string }[] = s.session?.messages ?? [];
+    return {
+      booted: s.booted,
+      workspace: s.workspace,
+      sessionId: s.session?.id ?? null,
+      sessions: s.sessions.length,
+      running: s.running,
+      reply: messages.filter((m) => m.role === 'assistant').map((m) => m.content).join(''),
+      userText: messages.filter((m) => m.role === 'user').map((m) => m.content).join(''),
+    };
+  });
+}
+
+describe('workbench window against the built app', () => {
+  let peer: ModelPeer;
+  let running: RunningApp | undefined;
+  let opened: OpenedPage | undefined;
+  let page: Page;
+  const root = mkdtempSync(join(tmpdir(), 'gantrix-e2e-wb-'));
+  const workspace = join(root, 'demo-project');
+  const userData = join(root, 'user-data');
+
+  beforeAll(async () => {
+    peer = await startModelPeer({ replies: [{ text: ['Hello ', 'from the peer.'], usage: { input: 12, output: 5 } }] });
+    mkdirSync(workspace, { recursive: true });
+    mkdirSync(userData, { recursive: true });
+    // The turn runs on the user's own Anthropic key, pointed at the fake model peer.
+    const model = CATALOG.find((m) => m.provider === 'anthropic')!.id;
+    writeFileSync(
+      join(userData, 'settings.json'),
+      JSON.stringify({ language: 'en', apiMode: 'byok', apiKey: 'test-key', baseUrl: peer.url, model, onboardingDone: true }),
+    );
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({ workspace, recentWorkspaces: [workspace] }));
+    running = await startApp({ GANTRIX_USER_DATA: userData });
+    opened = await openPage(running);
+    page = opened.page;
+  });
+
+  afterAll(async () => {
+    await opened?.close();
+    await running?.stop();
+    await peer?.close();
+  });
+
+  it('boots, creates a session with the first send and streams the turn into the store', async () => {
+    await page.waitForSelector('.wb[data-booted="true"]');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    const name = 'demo-project';
+    expect(await page.textContent('[data-testid="window-title"]')).toBe(name);
+    expect((await storeView(page)).workspace).toBe(workspace);
+
+    await page.evaluate(() => {
+      const store = (window as unknown as { __gantrixStore: { getState(): { sendMessage(text: string, a: unknown[]): Promise<void> } } }).__gantrixStore;
+      void store.getState().sendMessage('Say hello', []);
+    });
+    await expect.poll(async () => (await storeView(page)).reply, { timeout: TURN_TIMEOUT_MS }).toBe('Hello from the peer.');
+    await expect.poll(async () => (await storeView(page)).running, { timeout: TURN_TIMEOUT_MS }).toBe(false);
+    const view = await storeView(page);
+    expect(view.sessionId).not.toBeNull();
+    expect(view.sessions).toBe(1);
+    expect(view.userText).toBe('Say hello');
+    expect(peer.calls).toHaveLength(1);
+  });
+});

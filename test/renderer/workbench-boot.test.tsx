@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetWindowStore, setToastTimer, useStore } from '../../renderer/store';
+import { DEFAULT_SETTINGS } from '../../shared';
+import { Workbench } from '../../renderer/workbench/Workbench';
+import { flush, installFakeBridge } from './fake-bridge';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let fake: ReturnType<typeof installFakeBridge>;
+let root: Root;
+let host: HTMLElement;
+
+beforeEach(() => {
+  fake = installFakeBridge();
+  resetWindowStore();
+  setToastTimer(() => undefined);
+  Object.assign(fake.auto, {
+    'settings:get': () => ({ ...DEFAULT_SETTINGS, language: 'en', fontFamilyEn: 'Fira Code' }),
+    'app:menu': () => [],
+    'app:startupIssues': () => [{ kind: 'settingsCorrupt', backup: '/u/settings.json.bak' }, { kind: 'other' }],
+    'schedule:list': () => [],
+    'git:status': () => null,
+    'agent:listSessions': () => [],
+    'workspace:set': () => undefined,
+  });
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+async function mount() {
+  await act(async () => {
+    root.render(<Workbench />);
+  });
+  await act(async () => flush(10));
+}
+
+describe('booting the workbench', () => {
+  it('with no remembered folder: "No folder open", no sessions, no git status, the issues shown', async () => {
+    fake.auto['workspace:current'] = () => null;
+    await mount();
+    expect(useStore.getState().booted).toBe(true);
+    expect(host.querySelector('[data-testid="window-title"]')!.textContent).toBe('No folder open');
+    expect(document.documentElement.lang).toBe('en');
+    expect(document.documentElement.style.getPropertyValue('--mono')).toMatch(/^"?Fira Code"?, /);
+    expect(fake.of('agent:listSessions')).toHaveLength(0);
+    expect(useStore.getState().gitStatus).toBeNull();
+    expect(useStore.getState().toasts.map((x) => x.text)).toEqual([
+      'The settings file was damaged, so GANTRIX started with defaults. The backup is settings.json.bak.',
+    ]);
+  });
+
+  it('with a remembered folder: switches to it, loads its sessions and shows its name', async () => {
+    fake.auto['workspace:current'] = () => '/home/me/site';
+    await mount();
+    expect(useStore.getState().workspace).toBe('/home/me/site');
+    expect(host.querySelector('[data-testid="window-title"]')!.textContent).toBe('site');
+    expect(fake.last('agent:listSessions').args).toEqual(['/home/me/site']);
+    expect(fake.last('git:status').args).toEqual(['/home/me/site']);
+  });
+
+  it('swallows the browser defaults and runs the bound commands', async () => {
+    fake.auto['workspace:current'] = () => null;
+    await mount();
+    const press = (init: KeyboardEventInit) => {
+      const e = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
+      act(() => void window.dispatchEvent(e));
+      return e.defaultPrevented;
+    };
+    expect(press({ key: 'b', ctrlKey: true })).toBe(true);
+    expect(useStore.getState().sidebarVisible).toBe(false);
+    expect(press({ key: 't', ctrlKey: true })).toBe(true);
+    expect(press({ key: 'N', ctrlKey: true, shiftKey: true })).toBe(true);
+    expect(press({ key: 'F5' })).toBe(true);
+    expect(fake.sends.map((x) => x.ch)).toContain('app:reload');
+    expect(press({ key: 'a' })).toBe(false);
+  });
+});
