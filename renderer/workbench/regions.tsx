@@ -25,10 +25,8 @@ export function TerminalPanel({ visible }: { visible: boolean }) {
   return <div className="region-placeholder" data-region="terminal-panel" data-visible={visible} />;
 }
 
-/** Slot of the agent panel (composer, transcript, approvals). */
-export function AgentPanel() {
-  return <Placeholder region="agent-panel" />;
-}
+/** The agent panel (composer, transcript, approvals). */
+export { AgentPanel } from './agent/AgentPanel';
 
 export function StatusBar() {
   return null;

@@ -66,29 +66,29 @@ export interface FolderPickRequest {
 export interface CloneOptions extends WorkspaceDialogOptions, Open {}
 export interface CreateProjectOptions extends WorkspaceDialogOptions, Open {}
 
-// ---- files, search, terminals ----
+// ---- files, search, terminals (the workspace services' records) ----
 
-export interface DirEntry extends Open {
+export interface DirEntry {
   name: string;
   path: string;
-  isDir: boolean;
+  type: 'dir' | 'file';
 }
 
-export interface SearchOptions extends Open {
-  caseSensitive?: boolean;
-  wholeWord?: boolean;
+export interface SearchOptions {
   regex?: boolean;
+  caseSensitive?: boolean;
+  glob?: string;
+  maxResults?: number;
 }
 
-export interface SearchMatch extends Open {
+export interface SearchMatch {
   path: string;
   line: number;
+  column: number;
   text: string;
 }
 
-export interface FsChange extends Open {
-  dir: string;
-}
+export type FsChange = { event: 'change'; path: string } | { event: 'tree'; path: string; dirs: string[] };
 
 export interface TerminalInfo {
   id: string;
@@ -98,38 +98,73 @@ export interface TerminalInfo {
 
 // ---- git, worktrees ----
 
-export interface GitChange extends Open {
+export interface GitChange {
   path: string;
+  rel: string;
+  index: string;
+  work: string;
+  from?: string;
 }
 
-export interface GitStatus extends Open {
+export interface GitStatus {
   root: string;
   branch: string | null;
   upstream: string | null;
   ahead: number;
   behind: number;
   staged: GitChange[];
-  unstaged: GitChange[];
+  changes: GitChange[];
   truncated: boolean;
 }
 
 export interface GitDiff {
   path: string;
-  before: string;
-  after: string;
+  before: string | null;
+  after: string | null;
 }
 
-export interface WorktreeEntry extends Worktree, Open {
+export interface WorktreeEntry extends Worktree {
+  head: string;
+  managed: boolean;
+  changed: number;
   sessionIds: string[];
 }
 
-export interface WorktreeDiff extends Open {}
+export interface WorktreeFile {
+  path: string;
+  additions: number;
+  deletions: number;
+  status: string;
+}
+
+export interface WorktreeDiff {
+  dir: string;
+  base: string;
+  files: WorktreeFile[];
+  patch: string;
+}
 
 // ---- toolchain, office, updates ----
 
-export interface ToolchainStatus extends Open {}
-export interface ToolchainProgress extends Open {
+export interface OfficeCliStatus {
+  installed: boolean;
+  version?: string;
+  path?: string;
+  managed: boolean;
+}
+
+export interface ToolchainStatus {
+  platform: string;
+  node: { ok: boolean; version?: string; managed: boolean };
+  git: { ok: boolean; version?: string; managed: boolean; installer: 'xcode' | 'download' | 'none' };
+  officecli: OfficeCliStatus;
+}
+
+export interface ToolchainProgress {
   tool: string;
+  phase: 'download' | 'verify' | 'extract' | 'done' | 'error';
+  percent: number;
+  message?: string;
 }
 export interface OfficeRender extends Open {}
 export interface UpdateStatus extends Open {

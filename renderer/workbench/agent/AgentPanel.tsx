@@ -1,5 +1,5 @@
 // The workbench's right-hand column: sessions header, transcript, plan, approvals, composer.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from '../../store';
 import { Approvals } from '../chat/Approvals';
 import { TranscriptMessages } from '../chat/Transcript';
@@ -22,7 +22,7 @@ function Header() {
     <div className="agent-header">
       <select className="agent-sessions" aria-label={t('agent.title')} value={selected}
         onChange={(e) => void useStore.getState().selectSession(e.target.value)}>
-        {selected && !sessions.some((x) => x.id === selected) ? <option value={selected} hidden /> : null}
+        {!sessions.some((x) => x.id === selected) ? <option value={selected} hidden /> : null}
         {sessions.map((x) => <option key={x.id} value={x.id}>{x.title}</option>)}
       </select>
       <button type="button" className="icon" title={t('agent.newSession')} onClick={() => void useStore.getState().newSession()}>＋</button>
@@ -55,6 +55,11 @@ export function AgentPanel() {
   const scroller = useRef<HTMLDivElement | null>(null);
   const stick = useRef(true);
   const messages = session?.messages;
+  // The composer reads the session's settings, not its messages: it keeps one record per change of those.
+  const composerSession = useMemo(
+    () => session,
+    [session?.id, session?.mode, session?.agentId, session?.engine, session?.acpAgentId],
+  );
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -67,19 +72,19 @@ export function AgentPanel() {
 
   if (!workspace) {
     return (
-      <aside className="agent-panel" data-testid="agent-panel">
+      <div className="agent-panel" data-testid="agent-panel">
         <div className="agent-header">
           <span className="agent-title">{t('agent.title')}</span>
           <span className="spacer" />
           <button type="button" className="icon" title={t('agent.hide')} onClick={() => useStore.getState().toggleAgent()}>×</button>
         </div>
         <div className="agent-empty muted">{t('agent.openFolder')}</div>
-      </aside>
+      </div>
     );
   }
 
   return (
-    <aside className="agent-panel" data-testid="agent-panel">
+    <div className="agent-panel" data-testid="agent-panel">
       <Header />
       <div
         className="agent-transcript"
@@ -106,7 +111,7 @@ export function AgentPanel() {
       </div>
       <Plan />
       <Approvals />
-      <Composer session={session} data={data} onSubmitted={onSubmitted} text={text} setText={setText} />
-    </aside>
+      <Composer session={composerSession} data={data} onSubmitted={onSubmitted} text={text} setText={setText} />
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 // The composer: text with mentions, attachments, prompt improver, assistant and runner
 // pickers, work mode, send and stop.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { MAX_SESSION_MENTIONS, type Session } from '../../../shared';
 import type { AgentPreset } from '../../../shared/channels';
 import { errorMessage, useStore, type Mode } from '../../store';
@@ -37,7 +37,8 @@ export interface ComposerProps {
   setText: (text: string) => void;
 }
 
-export function Composer({ session, data, onSubmitted, text, setText }: ComposerProps) {
+// Memoised: a streaming delta changes the session's messages, which the composer does not draw.
+export const Composer = memo(function Composer({ session, data, onSubmitted, text, setText }: ComposerProps) {
   const t = useT();
   const workspace = useStore((s) => s.workspace);
   const sessions = useStore((s) => s.sessions);
@@ -275,4 +276,4 @@ export function Composer({ session, data, onSubmitted, text, setText }: Composer
       </div>
     </div>
   );
-}
+});

@@ -107,7 +107,7 @@ export function useMentions(
     const next = mentionAt(t, at);
     if (next && workspace) load();
     if (sameMention(mentionRef.current, next)) return;
-    if (next?.query !== mentionRef.current?.query || !next) setHighlight(0);
+    setHighlight(0);
     mentionRef.current = next;
     setMention(next);
   }, [area, load, workspace]);
@@ -184,7 +184,7 @@ export function useSessionMentions(
     const [t, at] = caretOf(area, value, caret);
     const next = sessionMentionAt(t, at);
     if (sameMention(mentionRef.current, next)) return;
-    if (next?.query !== mentionRef.current?.query || !next) setHighlight(0);
+    setHighlight(0);
     mentionRef.current = next;
     setMention(next);
   }, [area]);

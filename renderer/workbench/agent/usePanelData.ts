@@ -1,5 +1,5 @@
 // What the panel's pickers and hints load from the core while the panel is shown.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { BYO_STATUS_ID } from '../../../shared';
 import type { AcpAgent, AgentPreset, ExternalStatus } from '../../../shared/channels';
 import { useStore } from '../../store';
@@ -89,5 +89,5 @@ export function usePanelData(): PanelData {
     };
   }, [undecided]);
 
-  return { presets, modelStatus, acpAgents, hasKey, offered };
+  return useMemo(() => ({ presets, modelStatus, acpAgents, hasKey, offered }), [presets, modelStatus, acpAgents, hasKey, offered]);
 }

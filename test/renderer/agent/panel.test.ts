@@ -184,6 +184,40 @@ describe('transcript, cards and approvals', () => {
     expect(view.el.querySelector('.tool-card-output')!.textContent).toHaveLength(12_000);
   });
 
+  it('folds thinking behind its link only while showThinking is on; the diff link opens the diff and keeps the fold', () => {
+    const diff = { path: '/w/a.ts', before: 'a', after: 'b' };
+    select(session({ messages: [reply({
+      thinking: 'pondering', content: '',
+      toolCalls: [{ id: 'c1', name: 'edit_file', input: { path: '/w/a.ts' }, status: 'done', diff, startedAt: 1 }],
+    })] }));
+    const opened: unknown[] = [];
+    useStore.setState({ openDiff: (d) => void opened.push(d) });
+    open();
+    expect(button('▸ Thinking')).toBeTruthy();
+    click(button('▸ Thinking'));
+    expect(view.el.querySelector('.msg-thinking-text')!.textContent).toBe('pondering');
+    click(button('diff'));
+    expect(opened).toEqual([diff]);
+    expect(view.el.querySelector('.tool-card-body')).toBeNull();
+    view.unmount();
+    useStore.setState({ settings: { ...state().settings, showThinking: false } });
+    open();
+    expect(view.el.querySelector('.msg-thinking')).toBeNull();
+  });
+
+  it('closes a mention menu on Escape and opens it again with the next letter', async () => {
+    fake.auto['fs:listAllFiles'] = () => ['a.md'];
+    open();
+    type('@');
+    await settle();
+    expect(view.el.querySelector('[data-menu="files"]')).not.toBeNull();
+    key('Escape');
+    expect(view.el.querySelector('[data-menu="files"]')).toBeNull();
+    expect(area().value).toBe('@');
+    type('@a');
+    expect(view.el.querySelector('[data-menu="files"]')).not.toBeNull();
+  });
+
   it('approves from the box, and shows the error when the answer does not go through', async () => {
     const request = { callId: 'c1', sessionId: current.id, name: 'run_command', input: { command: 'rm -rf build' }, description: 'Run a command: rm -rf build' };
     useStore.setState({ approvals: [request, { ...request, callId: 'other', sessionId: 'elsewhere' }] });
@@ -235,5 +269,60 @@ describe('transcript, cards and approvals', () => {
     });
     expect(view.el.querySelector('[data-message-id="m4"]')!.textContent).toContain('x'.repeat(50));
     expect(view.el.querySelector('[data-message-id="m2"] .md-p span')!.textContent).toBe('marked');
+  });
+});
+
+describe('hints, pickers and hand-overs', () => {
+  it.each([
+    [[{ id: 'claude-code', installed: true, loggedIn: true }, { id: 'codex', installed: true, loggedIn: true }], 'Your ChatGPT plan is connected. Run on it at no extra cost?', 'Use it'],
+    [[{ id: 'claude-code', installed: true, loggedIn: true }], 'Your Claude plan is connected. Run on it at no extra cost?', 'Use it'],
+    [[], 'Use Codex, Claude, Grok or Gemini? Connect it at no extra cost.', 'Connect'],
+  ])('the nudge offers the first logged-in subscription (%j)', async (status, text, action) => {
+    fake.auto['external:status'] = () => status;
+    useStore.setState({ settings: { ...state().settings, defaultEngine: null, byoPromptDismissedAt: 0 } });
+    open();
+    await settle();
+    expect(view.el.querySelector('.byo-nudge .agent-hint-text')!.textContent).toBe(text);
+    expect(button(action)).toBeTruthy();
+    expect(view.el.querySelector('.key-hint')).toBeNull();
+  });
+
+  it('shows the key hint only once the user has decided', async () => {
+    fake.auto['settings:hasKey'] = () => false;
+    useStore.setState({ settings: { ...state().settings, model: 'auto', defaultEngine: 'gantrix' } });
+    open();
+    await settle();
+    expect(view.el.querySelector('.key-hint')!.textContent).toBe('Not signed in and no Anthropic key. Sign in to GANTRIX to use it right away to run Auto.');
+  });
+
+  it('moves a Claude Code session back to the built-in engine before storing the chosen model', async () => {
+    select(session({ engine: 'claude-code' }));
+    fake.auto['agent:setEngine'] = () => undefined;
+    fake.auto['agent:getSession'] = () => ({ ...current, engine: undefined });
+    fake.auto['settings:set'] = (patch) => ({ ...state().settings, ...(patch as object) });
+    open();
+    const runner = view.el.querySelector('select.runner') as HTMLSelectElement;
+    expect(runner.value).toBe('engine:claude-code');
+    act(() => {
+      runner.value = 'auto';
+      runner.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await settle();
+    const order = fake.calls.map((c) => c.ch).filter((ch) => ch === 'agent:setEngine' || ch === 'settings:set');
+    expect(order).toEqual(['agent:setEngine', 'settings:set']);
+    expect(fake.last('agent:setEngine').args.slice(0, 2)).toEqual([current.id, 'gantrix']);
+    expect(state().settings.model).toBe('auto');
+  });
+
+  it('appends a selection after exactly one blank line, and a chip only fills the composer', async () => {
+    open();
+    click(button('Find and fix TypeScript errors'));
+    expect(area().value).toBe('Find and fix TypeScript errors');
+    expect(fake.of('agent:send')).toHaveLength(0);
+    type('look at this\n\n\n');
+    act(() => state().appendToComposer('const a = 1;'));
+    await settle();
+    expect(area().value).toBe('look at this\n\nconst a = 1;');
+    expect(state().composerAppend).toBeNull();
   });
 });

@@ -1,0 +1,49 @@
+// The bridge script the window page loads before its own scripts. It reads this launch's
+// token, opens the socket and installs `gantrix` and `gantrixMenu`; the token and the socket
+// stay inside this closure.
+import { buildGantrix, buildGantrixMenu } from './build';
+import { createTransport } from './transport';
+import { CONNECTION_EVENT, type BridgeConnectionState } from './types';
+
+/** The token waits here only between a page's unload and the next load, so a reload keeps it. */
+const HANDOFF_KEY = 'gantrix.bridge.handoff';
+
+function takeToken(): string {
+  const fromHash = new URLSearchParams(location.hash.slice(1)).get('token');
+  let kept: string | null = null;
+  try {
+    kept = sessionStorage.getItem(HANDOFF_KEY);
+    sessionStorage.removeItem(HANDOFF_KEY);
+  } catch {
+    /* storage may be off */
+  }
+  if (fromHash) history.replaceState(history.state, '', location.pathname + location.search);
+  return fromHash ?? kept ?? '';
+}
+
+(() => {
+  const token = takeToken();
+  window.addEventListener('pagehide', () => {
+    try {
+      sessionStorage.setItem(HANDOFF_KEY, token);
+    } catch {
+      /* storage may be off */
+    }
+  });
+  const report = (state: BridgeConnectionState) => {
+    document.documentElement.dataset.gantrixConnection = state;
+    window.dispatchEvent(new CustomEvent(CONNECTION_EVENT, { detail: { state } }));
+  };
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const transport = createTransport({
+    url: `${scheme}//${location.host}/bridge?token=${encodeURIComponent(token)}`,
+    onState: report,
+  });
+  document.documentElement.dataset.gantrixConnection = transport.state;
+  const define = (name: string, value: unknown) =>
+    Object.defineProperty(window, name, { value, writable: false, configurable: false, enumerable: false });
+  define('gantrix', buildGantrix(transport));
+  define('gantrixMenu', buildGantrixMenu(transport));
+  // Lets the page read the connection state it missed before its own scripts ran.
+  define('gantrixConnection', Object.freeze({ get state() { return transport.state; } }));
+})();

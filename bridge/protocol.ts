@@ -1,0 +1,107 @@
+// The wire format between the window page and the core: one JSON message per WebSocket frame.
+// Shared by both ends so that bytes and absent arguments survive the trip the same way.
+
+/** A request from the page; answered by exactly one `res` frame with the same id. */
+export interface RequestFrame { t: 'req'; id: number; ch: string; args?: unknown[] }
+/** A one-way message from the page; never answered. */
+export interface SendFrame { t: 'send'; ch: string; args?: unknown[] }
+/** An event from the core to the page. */
+export interface EventFrame { t: 'evt'; ch: string; payload?: unknown }
+export interface WireError { message: string; name?: string; kind?: string; code?: string | number }
+export type ResultFrame =
+  | { t: 'res'; id: number; ok: true; value?: unknown }
+  | { t: 'res'; id: number; ok: false; error: WireError };
+
+export type PageFrame = RequestFrame | SendFrame;
+export type CoreFrame = ResultFrame | EventFrame;
+
+const BYTES_KEY = '$bytes';
+const UNDEF_KEY = '$undef';
+
+function toBase64(bytes: Uint8Array): string {
+  const B = (globalThis as { Buffer?: { from(b: Uint8Array): { toString(enc: string): string } } }).Buffer;
+  if (B) return B.from(bytes).toString('base64');
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const B = (globalThis as { Buffer?: { from(s: string, enc: string): Uint8Array } }).Buffer;
+  if (B) return B.from(text, 'base64');
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** Turns a value into its JSON-safe wire form: bytes as {"$bytes"}, undefined array items as {"$undef"}. */
+export function encodeValue(value: unknown): unknown {
+  if (value === undefined) return { [UNDEF_KEY]: 1 };
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Uint8Array) return { [BYTES_KEY]: toBase64(value) };
+  if (value instanceof ArrayBuffer) return { [BYTES_KEY]: toBase64(new Uint8Array(value)) };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  const withJson = value as { toJSON?: () => unknown };
+  if (typeof withJson.toJSON === 'function') return encodeValue(withJson.toJSON());
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    // An object property holding undefined is simply absent, as JSON would have it.
+    if (v !== undefined && typeof v !== 'function') out[k] = encodeValue(v);
+  }
+  return out;
+}
+
+/** The inverse of `encodeValue`. */
+export function decodeValue(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(decodeValue);
+  const rec = value as Record<string, unknown>;
+  const keys = Object.keys(rec);
+  if (keys.length === 1 && keys[0] === BYTES_KEY && typeof rec[BYTES_KEY] === 'string') return fromBase64(rec[BYTES_KEY]);
+  if (keys.length === 1 && keys[0] === UNDEF_KEY && rec[UNDEF_KEY] === 1) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const k of keys) out[k] = decodeValue(rec[k]);
+  return out;
+}
+
+/** An argument list with its trailing missing arguments dropped, so the far side sees them absent. */
+export function encodeArgs(args: readonly unknown[]): unknown[] {
+  let end = args.length;
+  while (end > 0 && args[end - 1] === undefined) end--;
+  return args.slice(0, end).map(encodeValue);
+}
+
+export function decodeArgs(args: unknown): unknown[] {
+  return Array.isArray(args) ? args.map(decodeValue) : [];
+}
+
+/** Checks a frame from the page; anything else is dropped by the caller. */
+export function parsePageFrame(text: string): PageFrame | null {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!msg || typeof msg !== 'object') return null;
+  const m = msg as Record<string, unknown>;
+  if (typeof m.ch !== 'string' || (m.args !== undefined && !Array.isArray(m.args))) return null;
+  if (m.t === 'req' && typeof m.id === 'number' && Number.isSafeInteger(m.id)) return m as unknown as RequestFrame;
+  if (m.t === 'send') return m as unknown as SendFrame;
+  return null;
+}
+
+export function parseCoreFrame(text: string): CoreFrame | null {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!msg || typeof msg !== 'object') return null;
+  const m = msg as Record<string, unknown>;
+  if (m.t === 'res' && typeof m.id === 'number') return m as unknown as ResultFrame;
+  if (m.t === 'evt' && typeof m.ch === 'string') return m as unknown as EventFrame;
+  return null;
+}

@@ -1,0 +1,77 @@
+// The shell layer: the core's stand-in for a desktop shell. Everything the rest of the core
+// needs of the platform comes from here.
+import { join } from 'node:path';
+import { app } from './app';
+import { distDir } from './resources';
+import { loadMasterKey } from './safe-storage';
+import { BrowserWindow } from './window';
+import { WindowServer } from './window-server';
+
+export { app, DEV_ENV, type PreventableEvent } from './app';
+export { ipcMain, type IpcEvent, type IpcSender } from './ipc';
+export { BrowserWindow, broadcast, noWindowReason, NO_WINDOW_LINE } from './window';
+export { dialog, type OpenDialogOptions, type OpenDialogResult } from './dialog';
+export { Notification, setInWindowNotifier } from './notification';
+export { shell, openExternal, openPath, showItemInFolder } from './os-open';
+export { safeStorage } from './safe-storage';
+export { listFonts } from './fonts';
+export { userDataDir, userHome, gantrixDir, gantrixHomeBase, APP_NAME } from './paths';
+export { WindowServer, DEFAULT_WINDOW_PORT } from './window-server';
+
+/** In `npm run dev` the page comes from the development server at this address. */
+export const DEV_URL_ENV = 'GANTRIX_DEV_URL';
+
+let server: WindowServer | null = null;
+
+/** The window server of this process, started on first use. */
+export async function windowServer(): Promise<WindowServer> {
+  if (server) return server;
+  const devUrl = process.env[DEV_URL_ENV];
+  const devOrigin = devUrl ? new URL(devUrl).origin : undefined;
+  const fromEnv = Number(process.env.GANTRIX_WINDOW_PORT);
+  const s = new WindowServer({
+    pageRoot: join(distDir(), 'renderer'),
+    bridgeFile: join(distDir(), 'bridge.js'),
+    port: Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : undefined,
+    pageOrigin: devOrigin,
+    extraOrigins: devOrigin ? [devOrigin] : [],
+  });
+  await s.listen();
+  app.addDisposer(() => s.close());
+  server = s;
+  return s;
+}
+
+/**
+ * Creates the main window and starts showing it (a Chromium app window, or the printed
+ * address) right after the caller has had its turn to attach listeners; `win.shown`
+ * settles once it is up.
+ */
+export async function createMainWindow(): Promise<BrowserWindow> {
+  const win = new BrowserWindow(await windowServer());
+  app.addDisposer(() => {
+    win.destroy();
+    return win.whenReleased();
+  });
+  setImmediate(() => win.open());
+  return win;
+}
+
+/**
+ * Readies the shell: the master key is loaded (so secrets are synchronous from here on), the
+ * window server listens, and Ctrl+C or a termination signal becomes an ordinary quit.
+ * Emits the app's "ready" event when done.
+ */
+export async function startShell(): Promise<void> {
+  loadMasterKey();
+  await windowServer();
+  let signals = 0;
+  const onSignal = () => {
+    // A second signal means the user really wants out, guard or not.
+    if (++signals > 1) void app.exit(130);
+    else app.quit();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  app.markReady();
+}

@@ -1,0 +1,318 @@
+// The loopback server behind the window: the built page at "/", the bridge script at
+// "/bridge.js" and the bridge WebSocket at "/bridge". Only a page holding this launch's token,
+// from our own origin, addressed to our own host name, gets the socket (DNS-rebinding guard).
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { EventEmitter } from 'node:events';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { encodeValue, parsePageFrame, type CoreFrame } from '../../bridge/protocol';
+import { dispatchFrame, type IpcSender } from './ipc';
+
+export const DEFAULT_WINDOW_PORT = 47300;
+export const LAST_WINDOW_PORT = 47319;
+const PORT_SPAN = LAST_WINDOW_PORT - DEFAULT_WINDOW_PORT;
+export const BRIDGE_PATH = '/bridge';
+export const BRIDGE_SCRIPT_PATH = '/bridge.js';
+/** Large enough for a whole file or screenshot in one frame. */
+const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+/** A socket that answers no ping within this time is dropped, so a crashed tab frees the slot. */
+const HEARTBEAT_MS = 15_000;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const NOT_BUILT_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>GANTRIX</title><p>The window page has not been built yet. Run <code>npm run build</code>.</p>';
+
+export interface WindowServerOptions {
+  /** Folder of the built page (dist/renderer). */
+  pageRoot: string;
+  /** The built bridge script (dist/bridge.js). */
+  bridgeFile: string;
+  /** First port to try; the next ones up to 19 further are tried when it is taken. */
+  port?: number;
+  /** Other page origins allowed to open the bridge (the development server in `npm run dev`). */
+  extraOrigins?: string[];
+  /** Page origin of the window address when it is not this server (the development server). */
+  pageOrigin?: string;
+  /** Origins the page may frame (the sandboxed document origin). */
+  frameSources?: string[];
+}
+
+/** The window's side of the current page: `send` delivers an event to it. */
+export class BridgeConnection {
+  private alive = true;
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly sender: () => IpcSender,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const frame = parsePageFrame(data.toString());
+      if (!frame) return;
+      void dispatchFrame(frame, this.sender()).then((res) => {
+        if (res) this.write({ ...res, ...(res.ok ? { value: encodeValue(res.value) } : {}) } as CoreFrame);
+      });
+    });
+    socket.on('pong', () => (this.alive = true));
+  }
+
+  get isOpen(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  send(channel: string, payload?: unknown): void {
+    this.write({ t: 'evt', ch: channel, payload: encodeValue(payload) });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  /** One heartbeat round; false when the last ping went unanswered. */
+  ping(): boolean {
+    if (!this.alive) {
+      this.socket.terminate();
+      return false;
+    }
+    this.alive = false;
+    this.socket.ping();
+    return true;
+  }
+
+  private write(frame: CoreFrame): void {
+    if (this.isOpen) this.socket.send(JSON.stringify(frame));
+  }
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  // Digests first so the comparison takes the same time whatever the given length.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b) && given.length === expected.length;
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export class WindowServer extends EventEmitter {
+  readonly token = randomBytes(32).toString('hex');
+  private server: Server | null = null;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private current: BridgeConnection | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private boundPort = 0;
+  /** The window that frames from the page are attributed to. */
+  sender: () => IpcSender = () => ({ id: 0, send: () => {}, isDestroyed: () => true });
+
+  constructor(private readonly options: WindowServerOptions) {
+    super();
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+  get origin(): string {
+    return `http://127.0.0.1:${this.boundPort}`;
+  }
+  /** The window's address: the page with this launch's token in the fragment. */
+  get address(): string {
+    return `${this.options.pageOrigin ?? this.origin}/#token=${this.token}`;
+  }
+  get connection(): BridgeConnection | null {
+    return this.current;
+  }
+
+  async listen(): Promise<void> {
+    const first = this.options.port ?? DEFAULT_WINDOW_PORT;
+    let lastError: unknown;
+    for (let port = first; port <= first + PORT_SPAN; port++) {
+      try {
+        this.server = await this.bind(port);
+        this.boundPort = port;
+        this.heartbeat = setInterval(() => this.current?.ping(), HEARTBEAT_MS);
+        this.heartbeat.unref();
+        return;
+      } catch (err) {
+        lastError = err;
+        if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+      }
+    }
+    throw new Error(`No free port for the window between ${first} and ${first + PORT_SPAN}`, { cause: lastError });
+  }
+
+  /** Sends an event to the page now connected; dropped while none is. */
+  send(channel: string, payload?: unknown): void {
+    this.current?.send(channel, payload);
+  }
+
+  /** Drops the current page's socket (a real close of the window). */
+  disconnect(): void {
+    this.current?.close();
+  }
+
+  async close(): Promise<void> {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+    const server = this.server;
+    this.server = null;
+    if (server) await new Promise<void>((res) => server.close(() => res()));
+  }
+
+  private bind(port: number): Promise<Server> {
+    return new Promise((resolveBind, reject) => {
+      const server = createServer((req, res) => this.serve(req, res));
+      server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        server.on('error', (err) => console.error('[window] server error:', err.message));
+        resolveBind(server);
+      });
+    });
+  }
+
+  private hostAllowed(req: IncomingMessage): boolean {
+    const host = (req.headers.host ?? '').toLowerCase();
+    return host === `127.0.0.1:${this.boundPort}` || host === `localhost:${this.boundPort}`;
+  }
+
+  private originAllowed(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (!origin) return false;
+    const allowed = [this.origin, `http://localhost:${this.boundPort}`, ...(this.options.extraOrigins ?? [])];
+    return allowed.includes(origin);
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const token = url.searchParams.get('token') ?? '';
+    if (url.pathname !== BRIDGE_PATH || !this.hostAllowed(req) || !this.originAllowed(req) || !sameSecret(token, this.token)) {
+      refuse(socket, 403, 'Forbidden');
+      return;
+    }
+    if (this.current) {
+      // One window connection at a time; a reloading page closes its old socket first.
+      refuse(socket, 409, 'Conflict');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new BridgeConnection(ws, () => this.sender());
+      this.current = conn;
+      ws.on('close', () => {
+        if (this.current === conn) this.current = null;
+        this.emit('disconnect', conn);
+      });
+      ws.on('error', () => ws.terminate());
+      this.emit('connection', conn);
+    });
+  }
+
+  private csp(): string {
+    const ws = `ws://127.0.0.1:${this.boundPort} ws://localhost:${this.boundPort}`;
+    const frames = this.options.frameSources?.length ? this.options.frameSources.join(' ') : "'none'";
+    return [
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      // The code editor injects its own style elements.
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https:",
+      "font-src 'self' data:",
+      "media-src 'self' data: blob:",
+      `connect-src 'self' ${ws}`,
+      "worker-src 'self' blob:",
+      `frame-src ${frames}`,
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ].join('; ');
+  }
+
+  private headers(type: string): Record<string, string> {
+    return {
+      'Content-Type': type,
+      'Content-Security-Policy': this.csp(),
+      'X-Content-Type-Options': 'nosniff',
+      'X-Frame-Options': 'DENY',
+      'Referrer-Policy': 'no-referrer',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cache-Control': 'no-cache',
+    };
+  }
+
+  private serve(req: IncomingMessage, res: ServerResponse): void {
+    if (!this.hostAllowed(req)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const file = this.fileFor(req.url ?? '/');
+    if (!file) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    let size: number;
+    try {
+      const st = statSync(file);
+      if (!st.isFile()) throw new Error('not a file');
+      size = st.size;
+    } catch {
+      if (file === join(resolve(this.options.pageRoot), 'index.html')) {
+        res.writeHead(200, this.headers(MIME['.html'])).end(req.method === 'HEAD' ? undefined : NOT_BUILT_PAGE);
+        return;
+      }
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    res.writeHead(200, { ...this.headers(MIME[extname(file).toLowerCase()] ?? 'application/octet-stream'), 'Content-Length': String(size) });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  }
+
+  /** Maps a request path to a file inside the page folder, or null when it would leave it. */
+  private fileFor(rawUrl: string): string | null {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(rawUrl, 'http://127.0.0.1').pathname);
+    } catch {
+      return null;
+    }
+    if (path === BRIDGE_SCRIPT_PATH) return this.options.bridgeFile;
+    if (path.includes('\0')) return null;
+    const root = resolve(this.options.pageRoot);
+    const rel = normalize(path).replace(/^([/\\])+/, '');
+    const file = resolve(root, rel === '' || rel.endsWith(sep) ? join(rel, 'index.html') : rel);
+    if (file !== root && !file.startsWith(root + sep)) return null;
+    return file === root ? join(root, 'index.html') : file;
+  }
+}

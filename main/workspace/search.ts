@@ -1,0 +1,227 @@
+// Text search, file-name search and the list of all files, each one ripgrep process started
+// directly (no shell), with the user's text after "--" so it can never act as an option.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { RipgrepMissingError, rgBinary } from './ripgrep';
+import type { SearchMatch, SearchRawOptions, SearchTextOptions } from './types';
+
+export const MAX_SEARCH_RESULTS = 2000;
+/** Matching lines per file in the window's search. */
+export const MAX_LINES_PER_FILE = 200;
+export const MAX_RAW_LINES = 300;
+export const MAX_RAW_COLUMNS = 300;
+export const LIST_ALL_LIMIT = 20000;
+export const GLOB_LIMIT = 500;
+
+/** Directory names the agent's folder listing shows but does not descend into. */
+export const IGNORED_DIRS: ReadonlySet<string> = new Set([
+  'node_modules', '.git', 'out', 'dist', 'release', '.next', '.cache', '__pycache__', '.venv', 'target', '.DS_Store',
+]);
+
+const EXCLUDES = ['--hidden', '-g', '!.git', '-g', '!node_modules'];
+const NON_ASCII = /[^\x00-\x7f]/;
+
+function startRg(args: string[], cwd: string): ChildProcessWithoutNullStreams {
+  const bin = rgBinary();
+  if (!bin) throw new RipgrepMissingError();
+  // ripgrep keeps the core's own environment: its config and ignore handling are the user's.
+  return spawn(bin, args, { cwd, env: process.env, windowsHide: true });
+}
+
+/** A start failure because the program is not there is the one failure a search reports. */
+function missingError(err: NodeJS.ErrnoException): Error | null {
+  return err.code === 'ENOENT' || err.code === 'EACCES' ? new RipgrepMissingError(err.message) : null;
+}
+
+/** Feeds complete lines of a stream to `onLine`; the unfinished rest waits for the next chunk. */
+function lineReader(onLine: (line: string) => void): { push: (chunk: string) => void; rest: () => string } {
+  let pending = '';
+  return {
+    push(chunk) {
+      const text = pending + chunk;
+      let start = 0;
+      for (let nl = text.indexOf('\n', start); nl !== -1; nl = text.indexOf('\n', start)) {
+        onLine(text.slice(start, nl));
+        start = nl + 1;
+      }
+      pending = text.slice(start);
+    },
+    rest: () => pending,
+  };
+}
+
+/** 1-based UTF-16 column of a byte offset into the line's UTF-8 form (ripgrep counts bytes). */
+export function byteOffsetToColumn(text: string, byteOffset: number): number {
+  if (!NON_ASCII.test(text)) return Math.min(byteOffset, text.length) + 1;
+  return Buffer.from(text, 'utf8').subarray(0, byteOffset).toString('utf8').length + 1;
+}
+
+export function searchTextArgs(query: string, root: string, options: SearchTextOptions = {}): string[] {
+  const args = ['--json', '--line-number', '--column', ...EXCLUDES, '--max-count', String(MAX_LINES_PER_FILE)];
+  if (options.regex !== true) args.push('--fixed-strings');
+  if (options.caseSensitive !== true) args.push('--ignore-case');
+  if (options.glob) args.push('-g', options.glob);
+  args.push('--', query, root);
+  return args;
+}
+
+/** The window's search: structured hits, at most `maxResults`; ripgrep stops once that many are found. */
+export function searchText(query: string, root: string, options: SearchTextOptions = {}): Promise<SearchMatch[]> {
+  const max = options.maxResults ?? MAX_SEARCH_RESULTS;
+  const matches: SearchMatch[] = [];
+  return new Promise((resolve, reject) => {
+    let child: ChildProcessWithoutNullStreams;
+    try {
+      child = startRg(searchTextArgs(query, root, options), root);
+    } catch (err) {
+      reject(err);
+      return;
+    }
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve(matches);
+    };
+    const onLine = (line: string) => {
+      if (done || !line.startsWith('{"type":"match"')) return;
+      let event: { type?: string; data?: any };
+      try {
+        event = JSON.parse(line);
+      } catch {
+        return;
+      }
+      if (event.type !== 'match' || !event.data) return;
+      const data = event.data;
+      let text: string = typeof data.lines?.text === 'string' ? data.lines.text : '';
+      if (text.endsWith('\n')) text = text.slice(0, -1);
+      const path: string = data.path?.text ?? '';
+      const lineNo: number = data.line_number;
+      for (const sub of Array.isArray(data.submatches) ? data.submatches : []) {
+        matches.push({ path, line: lineNo, column: byteOffsetToColumn(text, sub.start), text });
+        if (matches.length >= max) {
+          child.kill();
+          finish();
+          return;
+        }
+      }
+    };
+    const reader = lineReader(onLine);
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      if (!done) reader.push(chunk);
+    });
+    child.stderr.resume();
+    child.on('error', (err) => {
+      const missing = missingError(err);
+      if (missing && !done) {
+        done = true;
+        reject(missing);
+      } else finish();
+    });
+    child.on('close', () => {
+      if (!done) onLine(reader.rest());
+      finish();
+    });
+  });
+}
+
+export function searchRawArgs(pattern: string, root: string, options: SearchRawOptions = {}): string[] {
+  const args = ['--line-number', '--no-heading', '--color', 'never', ...EXCLUDES, '--max-columns', String(MAX_RAW_COLUMNS)];
+  if (options.regex === false) args.push('--fixed-strings');
+  if (options.glob) args.push('-g', options.glob);
+  args.push('--', pattern, options.path || root);
+  return args;
+}
+
+/** The agent's search: ripgrep's own text, bounded; every failure is a text for the model. */
+export function searchRaw(pattern: string, root: string, options: SearchRawOptions = {}): Promise<string> {
+  const maxLines = options.maxLines ?? MAX_RAW_LINES;
+  return new Promise((resolve) => {
+    let child: ChildProcessWithoutNullStreams;
+    try {
+      child = startRg(searchRawArgs(pattern, root, options), root);
+    } catch (err) {
+      resolve(`ripgrep failed: ${(err as Error).message}`);
+      return;
+    }
+    let out = '';
+    let err = '';
+    let failed = false;
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stdout.on('data', (d: string) => (out += d));
+    child.stderr.on('data', (d: string) => (err += d));
+    child.on('error', (e) => {
+      failed = true;
+      resolve(`ripgrep failed: ${(missingError(e) ?? e).message}`);
+    });
+    child.on('close', (code) => {
+      if (failed) return;
+      const lines = out.split('\n').filter((l) => l.length > 0);
+      const status = code ?? -1;
+      if (status === 1 && lines.length === 0) return resolve('No matches found.');
+      if (status > 1) return resolve(`ripgrep error (exit ${status}): ${err.trim()}`);
+      let text = lines.slice(0, maxLines).join('\n');
+      if (lines.length > maxLines) text += `\n... (${lines.length - maxLines} more lines truncated)`;
+      resolve(text);
+    });
+  });
+}
+
+/**
+ * Runs `rg --files` in the root (paths come out relative to it) and gathers up to `limit`
+ * paths as they arrive, stopping ripgrep at the limit.
+ */
+function listFiles(extra: string[], root: string, limit: number): Promise<string[]> {
+  const files: string[] = [];
+  return new Promise((resolve, reject) => {
+    let child: ChildProcessWithoutNullStreams;
+    try {
+      child = startRg(['--files', ...EXCLUDES, ...extra], root);
+    } catch (err) {
+      reject(err);
+      return;
+    }
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve(files);
+    };
+    const reader = lineReader((line) => {
+      if (done || !line) return;
+      files.push(line);
+      if (files.length >= limit) {
+        child.kill();
+        finish();
+      }
+    });
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      if (!done) reader.push(chunk);
+    });
+    child.stderr.resume();
+    child.on('error', (err) => {
+      const missing = missingError(err);
+      if (missing && !done) {
+        done = true;
+        reject(missing);
+      } else finish();
+    });
+    child.on('close', () => {
+      const rest = reader.rest();
+      if (!done && rest && files.length < limit) files.push(rest);
+      finish();
+    });
+  });
+}
+
+/** Every file under the root (hidden ones too, not .git or node_modules), root-relative, unsorted. */
+export function listAllFiles(root: string, limit = LIST_ALL_LIMIT): Promise<string[]> {
+  return listFiles([], root, limit);
+}
+
+/** File names matching a glob, root-relative, in ripgrep's order. */
+export function globFiles(pattern: string, root: string, limit = GLOB_LIMIT): Promise<string[]> {
+  return listFiles(['-g', pattern], root, limit);
+}

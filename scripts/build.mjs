@@ -1,0 +1,65 @@
+// Builds the app: the core (esbuild → dist/main/index.js), the bridge script
+// (esbuild → dist/bridge.js, run in the page before its own scripts) and the page
+// (Vite → dist/renderer). `node scripts/build.mjs` builds all three.
+import { build as esbuild } from 'esbuild';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST = join(ROOT, 'dist');
+export const STAMP = join(DIST, '.build-stamp');
+
+export const coreOptions = {
+  entryPoints: [join(ROOT, 'main/index.ts')],
+  outfile: join(DIST, 'main/index.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+};
+
+export const bridgeOptions = {
+  entryPoints: [join(ROOT, 'bridge/index.ts')],
+  outfile: join(DIST, 'bridge.js'),
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome120',
+  sourcemap: true,
+  logLevel: 'warning',
+};
+
+export async function buildCore() {
+  await esbuild(coreOptions);
+}
+
+export async function buildBridge() {
+  await esbuild(bridgeOptions);
+}
+
+export async function buildPage() {
+  const { build } = await import('vite');
+  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+export async function buildAll() {
+  await Promise.all([buildCore(), buildBridge()]);
+  await buildPage();
+  await mkdir(DIST, { recursive: true });
+  await writeFile(STAMP, new Date().toISOString() + '\n');
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const started = Date.now();
+  buildAll().then(
+    () => console.log(`[build] done in ${((Date.now() - started) / 1000).toFixed(1)} s`),
+    (err) => {
+      console.error('[build] failed:', err?.message ?? err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,136 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { EVENT_CHANNELS, SEND_CHANNELS, SEND_OPERATIONS, SUBSCRIPTIONS } from '../../shared/channels';
+import { buildGantrix, buildGantrixMenu } from '../../bridge/build';
+import { decodeValue, encodeArgs, encodeValue } from '../../bridge/protocol';
+import { createTransport, type Transport } from '../../bridge/transport';
+import { ipcMain } from '../../main/shell/ipc';
+import { WindowServer } from '../../main/shell/window-server';
+import { freePort } from '../e2e/harness';
+
+let server: WindowServer;
+let transport: Transport;
+const heard: { ch: string; args: unknown[] }[] = [];
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'gantrix-page-'));
+  server = new WindowServer({ pageRoot: dir, bridgeFile: join(dir, 'bridge.js'), port: await freePort() });
+  await server.listen();
+  const origin = server.origin;
+  class PageSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  }
+  transport = createTransport({ url: `ws://127.0.0.1:${server.port}/bridge?token=${server.token}`, WebSocketImpl: PageSocket as unknown as typeof globalThis.WebSocket });
+  for (const ch of ['app:closeGuardReady', 'fs:watchDirs', 'terminal:resize']) ipcMain.on(ch, (_e, ...args) => heard.push({ ch, args }));
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const until = (ok: () => boolean) => expect.poll(ok, { timeout: 5000, interval: 10 }).toBe(true);
+
+describe('bridge protocol', () => {
+  it('carries bytes and undefined array items both ways', () => {
+    const value = { data: new Uint8Array([0, 1, 255]), list: [1, undefined, 3], gone: undefined };
+    const wire = JSON.parse(JSON.stringify(encodeValue(value)));
+    expect(wire).toEqual({ data: { $bytes: 'AAH/' }, list: [1, { $undef: 1 }, 3] });
+    const back = decodeValue(wire) as { data: Uint8Array; list: unknown[] };
+    expect([...back.data]).toEqual([0, 1, 255]);
+    expect(back.list).toEqual([1, undefined, 3]);
+    expect(encodeArgs(['a', undefined, 'c', undefined, undefined])).toEqual(['a', { $undef: 1 }, 'c']);
+  });
+
+  it('answers requests, with absent arguments absent and bytes intact', async () => {
+    ipcMain.handle('test:echo', (_e, ...args: unknown[]) => ({ count: args.length, args, bytes: Buffer.from('hé') }));
+    const answer = (await transport.request('test:echo', ['x', undefined, 2, undefined])) as { count: number; args: unknown[]; bytes: Uint8Array };
+    expect(answer.count).toBe(3);
+    expect(answer.args).toEqual(['x', undefined, 2]);
+    expect(new TextDecoder().decode(answer.bytes)).toBe('hé');
+    ipcMain.removeHandler('test:echo');
+  });
+
+  it('rejects with the remote-method prefix and keeps kind and code', async () => {
+    ipcMain.handle('test:fail', () => {
+      throw Object.assign(new Error('Session is busy'), { kind: 'rate_limit', code: 'E1' });
+    });
+    const err = (await transport.request('test:fail', []).catch((e) => e)) as Error & { kind?: string; code?: string };
+    expect(err.message).toBe("Error invoking remote method 'test:fail': Error: Session is busy");
+    expect(err.kind).toBe('rate_limit');
+    expect(err.code).toBe('E1');
+    const missing = (await transport.request('test:none', []).catch((e) => e)) as Error;
+    expect(missing.message).toMatch(/^Error invoking remote method 'test:none': Error: /);
+    ipcMain.removeHandler('test:fail');
+  });
+});
+
+describe('gantrix', () => {
+  it('has every group and one operation per channel of the table', () => {
+    const g = buildGantrix(transport) as unknown as Record<string, Record<string, unknown>>;
+    expect(Object.keys(g)).toHaveLength(35);
+    expect(typeof g.app.version).toBe('function');
+    expect(typeof g.agent.send).toBe('function');
+    expect(typeof g.update.status).toBe('function');
+    expect(typeof g.update.onStatus).toBe('function');
+    // The types of `gantrix` follow naming rules; the table must keep to them.
+    for (const [key, ch] of Object.entries(SEND_OPERATIONS)) {
+      const op = ch === 'app:closeDecision' ? 'resolveClose' : ch.split(':')[1];
+      expect(key).toBe(`${ch.split(':')[0]}.${op}`);
+    }
+    for (const [key, ch] of Object.entries(SUBSCRIPTIONS)) {
+      const [group, name] = ch.split(':');
+      expect(key).toBe(`${group}.on${name[0].toUpperCase()}${name.slice(1)}`);
+    }
+    const subscribed = new Set(Object.values(SUBSCRIPTIONS));
+    expect(EVENT_CHANNELS.filter((ch) => !ch.startsWith('menu:') && !subscribed.has(ch))).toEqual([]);
+    expect(SEND_CHANNELS.filter((ch) => ch !== 'app:closeGuardReady' && !Object.values(SEND_OPERATIONS).includes(ch))).toEqual([]);
+  });
+
+  it('sends one-way messages and announces the close guard on every subscription', async () => {
+    const g = buildGantrix(transport);
+    g.fs.watchDirs(['/a', '/b']);
+    g.terminal.resize('t1', 80, 24);
+    const off1 = g.app.onBeforeClose(() => {});
+    const off2 = g.app.onBeforeClose(() => {});
+    off1();
+    off2();
+    await until(() => heard.filter((h) => h.ch === 'app:closeGuardReady').length === 2 && heard.some((h) => h.ch === 'terminal:resize'));
+    expect(heard.find((h) => h.ch === 'fs:watchDirs')?.args).toEqual([['/a', '/b']]);
+    expect(heard.find((h) => h.ch === 'terminal:resize')?.args).toEqual(['t1', 80, 24]);
+  });
+
+  it('delivers an event to several subscriptions; removing one leaves the others', async () => {
+    const g = buildGantrix(transport);
+    const a: unknown[] = [];
+    const b: unknown[] = [];
+    const offA = g.agent.onEvent((e) => a.push(e));
+    g.agent.onEvent((e) => b.push(e));
+    server.send('agent:event', { type: 'session_deleted', sessionId: 's1' });
+    await until(() => a.length === 1 && b.length === 1);
+    offA();
+    server.send('agent:event', { type: 'session_deleted', sessionId: 's2' });
+    await until(() => b.length === 2);
+    expect(a).toHaveLength(1);
+    expect(b[1]).toEqual({ type: 'session_deleted', sessionId: 's2' });
+  });
+
+  it('passes menu commands by name, and one unsubscribe removes them all', async () => {
+    const menu = buildGantrixMenu(transport);
+    const got: string[] = [];
+    const off = menu.on((cmd) => got.push(cmd));
+    server.send('menu:save', { ignored: true });
+    server.send('menu:toggleTerminal');
+    await until(() => got.length === 2);
+    expect(got).toEqual(['save', 'toggleTerminal']);
+    off();
+    server.send('menu:save');
+    server.send('agent:event', null);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(got).toHaveLength(2);
+  });
+});

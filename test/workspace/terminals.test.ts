@@ -1,0 +1,86 @@
+import { mkdirSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  createTerminal, defaultShell, killAllTerminals, killTerminalById, loadPty, resizeTerminal, setPtyFacilityForTests,
+  terminalIds, writeTerminal,
+} from '../../main/workspace/terminals';
+import { startupIssues } from '../../main/foundation/startup-issues';
+import { t } from '../../shared/i18n';
+import { fakeWindow, waitFor } from './helpers';
+
+process.env.SHELL = '/bin/bash';
+mkdirSync(process.env.HOME!, { recursive: true });
+
+afterEach(() => {
+  killAllTerminals();
+  setPtyFacilityForTests(undefined);
+});
+
+const output = (win: ReturnType<typeof fakeWindow>, id: string) =>
+  win.sent.filter((s) => s.channel === 'terminal:data' && s.payload.id === id).map((s) => s.payload.data).join('');
+
+describe('terminals', () => {
+  it('runs the login shell in the home folder with the terminal variables and reports its exit', async () => {
+    const win = fakeWindow();
+    const term = createTerminal('', win);
+    expect(term).toMatchObject({ cwd: '', shell: '/bin/bash' });
+    writeTerminal(term.id, 'echo "v=$TERM_PROGRAM/$COLORTERM/$TERM/$OFFICECLI_SKIP_UPDATE/$PWD"; exit\r');
+    await waitFor(() => win.sent.some((s) => s.channel === 'terminal:exit'));
+    expect(output(win, term.id)).toContain(`v=GANTRIX/truecolor/xterm-256color/1/${process.env.HOME}`);
+    expect(win.sent.find((s) => s.channel === 'terminal:exit')!.payload).toEqual({ id: term.id, code: 0 });
+    expect(terminalIds()).not.toContain(term.id);
+    writeTerminal(term.id, 'ignored\r');
+  });
+
+  it('resizes only live terminals to a real size; a kill removes it at once and the exit still arrives', async () => {
+    const win = fakeWindow();
+    const term = createTerminal('/tmp', win);
+    resizeTerminal(term.id, 0, 10);
+    resizeTerminal('nope', 80, 24);
+    resizeTerminal(term.id, 120, 40);
+    writeTerminal(term.id, 'echo "size=$(stty size)"\r');
+    await waitFor(() => output(win, term.id).includes('size=40 120'));
+    killTerminalById(term.id);
+    expect(terminalIds()).not.toContain(term.id);
+    await waitFor(() => win.sent.some((s) => s.channel === 'terminal:exit' && s.payload.id === term.id));
+  });
+
+  it('kills every terminal with the service', async () => {
+    const win = fakeWindow();
+    const ids = [createTerminal('', win).id, createTerminal('', win).id];
+    killAllTerminals();
+    expect(terminalIds()).toEqual([]);
+    await waitFor(() => ids.every((id) => win.sent.some((s) => s.channel === 'terminal:exit' && s.payload.id === id)));
+  });
+
+  it('drops output for a destroyed window', async () => {
+    const win = fakeWindow();
+    const term = createTerminal('', win);
+    win.destroy();
+    writeTerminal(term.id, 'echo hi; exit\r');
+    await waitFor(() => !terminalIds().includes(term.id));
+    expect(win.sent.filter((s) => s.channel === 'terminal:exit')).toEqual([]);
+  });
+
+  it('without the native module every create fails with the terminal text', () => {
+    setPtyFacilityForTests(null);
+    expect(() => createTerminal('', fakeWindow())).toThrow(t('startup.nativeModule.terminal'));
+    expect(() => createTerminal('', fakeWindow())).toThrow(t('startup.nativeModule.terminal'));
+  });
+
+  it('loads the real module once, without a start-up issue', () => {
+    setPtyFacilityForTests(undefined);
+    const first = loadPty();
+    expect(first).not.toBeNull();
+    expect(loadPty()).toBe(first);
+    expect(startupIssues().filter((i) => i.kind === 'nativeModule')).toEqual([]);
+  });
+
+  it('picks the shell by platform', () => {
+    expect(defaultShell('linux', {})).toBe('/bin/bash');
+    expect(defaultShell('darwin', {})).toBe('/bin/zsh');
+    expect(defaultShell('win32', {})).toBe('powershell.exe');
+    expect(defaultShell('win32', { COMSPEC: 'cmd.exe' })).toBe('cmd.exe');
+    expect(defaultShell('linux', { SHELL: '/usr/bin/fish' })).toBe('/usr/bin/fish');
+  });
+});
