@@ -166,11 +166,11 @@ async function forkSession(messageId: string): Promise<void> {
   }
 }
 
-async function sendMessage(text: string, attachments: { path: string }[], opts?: SendOptions): Promise<void> {
+async function sendMessage(text: string, attachments: { path: string }[], opts?: SendOptions): Promise<boolean> {
   const { workspace, session: selected, running } = get();
-  if (!workspace || running) return;
+  if (!workspace || running) return false;
   const key = `${workspace}:${selected ? selected.id : 'new'}`;
-  if (startingSends.has(key)) return;
+  if (startingSends.has(key)) return false;
   startingSends.add(key);
   let session: Session | null = selected;
   try {
@@ -180,12 +180,14 @@ async function sendMessage(text: string, attachments: { path: string }[], opts?:
       session = await createSession(workspace);
       if (version === book.workspaceVersion) rememberSession(session, workspace, selection);
     }
-    if (!session || version !== book.workspaceVersion || session.workspace !== get().workspace) return;
+    if (!session || version !== book.workspaceVersion || session.workspace !== get().workspace) return false;
     setSessionRunning(session.id, true);
     await core().agent.send(session.id, text, attachments, ...(opts ? [opts] : []));
+    return true;
   } catch (err) {
     get().toast('error', errorMessage(err));
     if (session) setSessionRunning(session.id, false);
+    return false;
   } finally {
     startingSends.delete(key);
   }

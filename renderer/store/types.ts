@@ -134,7 +134,8 @@ export interface StoreActions {
   setEngine(engine: 'gantrix' | SessionEngine, acpAgentId?: string): Promise<void>;
   newTask(opts: TaskOptions): Promise<Session | null>;
   forkSession(messageId: string): Promise<void>;
-  sendMessage(text: string, attachments: { path: string }[], opts?: SendOptions): Promise<void>;
+  /** Resolves false when nothing was sent (the core refused, or no workspace), so the composer can give the text back. */
+  sendMessage(text: string, attachments: { path: string }[], opts?: SendOptions): Promise<boolean>;
   cancel(): Promise<void>;
   approve(callId: string, yes: boolean): Promise<void>;
   revertTurn(turnId: string): Promise<void>;

@@ -101,16 +101,11 @@ export const Composer = memo(function Composer({ session, data, onSubmitted, tex
     const opts: { sessions?: string[]; side?: boolean } = {};
     if (sentReferences.length > 0) opts.sessions = sentReferences.map((r) => r.id);
     if (side !== null) opts.side = true;
-    const store = useStore.getState();
-    const toastsBefore = store.toasts.length;
-    const result: unknown = await store.sendMessage(
+    const sent = await useStore.getState().sendMessage(
       side ?? raw, sentAttachments.map((path) => ({ path })), ...(Object.keys(opts).length > 0 ? [opts] : []),
     );
     // A send the core refused gives the typed text back, unless the user has typed again meanwhile.
-    const after = useStore.getState();
-    const failed = result === false ||
-      (result === undefined && after.toasts.length > toastsBefore && after.toasts[after.toasts.length - 1]?.kind === 'error' && !after.running);
-    if (failed && textRef.current === '') {
+    if (!sent && textRef.current === '') {
       setText(text);
       setAttachments(sentAttachments);
       setReferences(sentReferences);
