@@ -1,6 +1,7 @@
 // Text search, file-name search and the list of all files, each one ripgrep process started
 // directly (no shell), with the user's text after "--" so it can never act as an option.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { RipgrepMissingError, rgBinary } from './ripgrep';
 import type { SearchMatch, SearchRawOptions, SearchTextOptions } from './types';
 
@@ -27,9 +28,14 @@ function startRg(args: string[], cwd: string): ChildProcessWithoutNullStreams {
   return spawn(bin, args, { cwd, env: process.env, windowsHide: true });
 }
 
-/** A start failure because the program is not there is the one failure a search reports. */
+/**
+ * A start failure because the program is not there is the one failure a search reports. The
+ * system says ENOENT for a missing working folder too; that one is an ordinary empty result.
+ */
 function missingError(err: NodeJS.ErrnoException): Error | null {
-  return err.code === 'ENOENT' || err.code === 'EACCES' ? new RipgrepMissingError(err.message) : null;
+  if (err.code !== 'ENOENT' && err.code !== 'EACCES') return null;
+  const bin = rgBinary();
+  return bin && existsSync(bin) && err.code === 'ENOENT' ? null : new RipgrepMissingError(err.message);
 }
 
 /** Feeds complete lines of a stream to `onLine`; the unfinished rest waits for the next chunk. */

@@ -46,6 +46,13 @@ describe('searchText', () => {
     expect((await searchText('needle', root)).map((m) => m.path)).toEqual([join(root, '.hidden')]);
   });
 
+  it('gives empty results for a root that does not exist', async () => {
+    const missing = join(tempDir(), 'gone');
+    expect(await searchText('x', missing)).toEqual([]);
+    expect(await listAllFiles(missing)).toEqual([]);
+    expect(await globFiles('*', missing)).toEqual([]);
+  });
+
   it('fails with a clear error when ripgrep cannot be found', async () => {
     setRgBinaryForTests('/nonexistent/rg');
     await expect(searchText('x', tempDir())).rejects.toThrow(/ripgrep \(rg\) is not available/);
