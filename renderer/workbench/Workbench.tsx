@@ -7,6 +7,7 @@ import '../styles/workbench.css';
 import { boot, subscribeCore } from './boot';
 import { fireCommand } from './commands';
 import { useKey, useResizable } from './hooks';
+import { FolderChooser } from './FolderChooser';
 import { InputDialog } from './InputDialog';
 import { installLinkGuard } from './links';
 import { commandForKey, isReloadKey, isSwallowedKey, menuItemForKey } from './keys';
@@ -159,6 +160,7 @@ export function App() {
       <CommandPalette />
       <SettingsDialog />
       <InputDialog />
+      <FolderChooser />
       <Onboarding />
       <Toasts />
     </div>
