@@ -1,6 +1,5 @@
 // The composition root: one agent runtime, the event fan-out, the runner objects handed to the
 // services that drive turns, and the request channels of the window.
-import { homedir } from 'node:os';
 import { isAbsolute } from 'node:path';
 import type { RequestChannel, SendChannel } from '../../shared/channels';
 import { t } from '../../shared/i18n';
@@ -19,10 +18,8 @@ import { AgentRuntime, findTool } from '../agent/runtime';
 import { listAgents } from '../agent/presets';
 import type { AgentEvent, ToolCall, ToolContext } from '../agent/types';
 import { closeAcpSession } from '../engines/acp';
-import { create, exists, readDir, readFileText, removePath, rename, writeFile } from '../workspace/files';
-import { listAllFiles, searchText } from '../workspace/search';
-import { watchDirs } from '../workspace/watcher';
-import { toolchainStatus } from '../workspace/toolchain';
+import { workspaceRequestHandlers, workspaceSendHandlers } from '../workspace/channels';
+import { clone, createProject, createProjectInHome } from '../workspace/projects';
 import * as hostServer from '../remote/host-server';
 import { pushEvent, pushMerged } from '../remote/push';
 import * as link from '../remote/link';
@@ -31,7 +28,7 @@ import type { HostServerDeps } from '../remote/runners';
 import * as schedule from '../automation/schedule';
 import * as telegram from '../automation/telegram';
 import type { ScheduleRunner, TelegramRunner } from '../automation/runners';
-import { userDataDir } from '../shell/paths';
+import { userDataDir, userHome } from '../shell/paths';
 import { currentMenu, runMenuItem } from './menu';
 import { lifecycleServices } from './services';
 import { requestReload, setWorkspace } from './window-host';
@@ -227,6 +224,25 @@ export function registerIpc(shell: HostShell, getWindow: WindowGetter): AgentRun
     setWorkspace(folder, liveWindow());
   });
   handle('workspace:recent', () => getAppState().recentWorkspaces);
+  handle('workspace:createProject', async (name: string, options?: unknown) => {
+    const parent = await pickFolder('dlg.createWhere', 'dlg.createHere');
+    if (!parent) return null;
+    const folder = await createProject(parent, name);
+    activate(folder, options);
+    return folder;
+  });
+  handle('workspace:createProjectAt', async (name: string, options?: unknown) => {
+    const folder = await createProjectInHome(userHome(), name);
+    activate(folder, options);
+    return folder;
+  });
+  handle('workspace:clone', async (address: string, options?: unknown) => {
+    const parent = await pickFolder('dlg.cloneWhere', 'dlg.cloneHere');
+    if (!parent) return null;
+    const folder = await clone(address, parent);
+    activate(folder, options);
+    return folder;
+  });
 
   // settings
   handle('settings:get', () => getSettings());
@@ -263,7 +279,7 @@ export function registerIpc(shell: HostShell, getWindow: WindowGetter): AgentRun
         startedAt: Date.now(),
       };
       const ctx: ToolContext = {
-        workspace: workspace || getAppState().workspace || homedir(),
+        workspace: workspace || getAppState().workspace || userHome(),
         sessionId: 'dev',
         turnId: 'dev',
         mode: 'auto',
@@ -281,20 +297,11 @@ export function registerIpc(shell: HostShell, getWindow: WindowGetter): AgentRun
     });
   }
 
-  // fs, search
-  handle('fs:readDir', (folder: string) => readDir(folder));
-  handle('fs:readFile', (path: string) => readFileText(path));
-  handle('fs:writeFile', (path: string, text: string) => writeFile(path, text));
-  handle('fs:exists', (path: string) => exists(path));
-  handle('fs:create', (path: string, kind: string) => create(path, kind));
-  handle('fs:rename', (from: string, to: string) => rename(from, to));
-  handle('fs:delete', (path: string) => removePath(path));
-  handle('fs:listAllFiles', (root: string) => listAllFiles(root));
-  on('fs:watchDirs', (dirs: unknown) => watchDirs(Array.isArray(dirs) ? dirs : []));
-  handle('search:text', (query: string, root: string, options?: Record<string, unknown>) => searchText(query, root, options ?? {}));
-
-  // toolchain
-  handle('toolchain:status', () => toolchainStatus());
+  // files, search, terminals, git, worktrees, toolchain: the workspace services' own tables
+  for (const [channel, handler] of Object.entries(workspaceRequestHandlers({ getWindow: liveWindow }))) {
+    handle(channel as RequestChannel, handler);
+  }
+  for (const [channel, handler] of Object.entries(workspaceSendHandlers())) on(channel as SendChannel, handler);
 
   // agent
   handle('agent:listSessions', (workspace: string) => {

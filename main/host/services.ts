@@ -4,6 +4,7 @@
 import { initProcessRegistry, killAllProcesses } from '../foundation/processes';
 import { watchWorkspace } from '../workspace/watcher';
 import { setToolchainWindow } from '../workspace/toolchain';
+import { killAllTerminals, loadPty } from '../workspace/terminals';
 import type { HostWindow } from './platform';
 
 type Win = HostWindow | null;
@@ -22,8 +23,8 @@ export const windowServices = {
 };
 
 export const lifecycleServices = {
-  loadPty: missing('loadPty', (): boolean => true),
-  killAllTerminals: missing('killAllTerminals', (): void => {}),
+  loadPty: (): unknown => loadPty(),
+  killAllTerminals: (): void => killAllTerminals(),
   initProcessRegistry: (file: string): Promise<unknown> => initProcessRegistry(file),
   killAllProcesses: (): Promise<void> => killAllProcesses(),
   closeAllAcp: missing('closeAllAcp', (): void => {}),

@@ -63,6 +63,8 @@ export function requestQuitThroughWindow(): void {
 export function requestReload(): void {
   const win = getMainWindow();
   if (!win || !guard) return;
+  // A close or quit already waiting on the page stays what it is.
+  if (guard.pendingClose !== null) return;
   pendingReload = true;
   guard.requestClose();
 }
@@ -117,6 +119,8 @@ export function createWindow(): HostWindow {
   win.onClose((event) => {
     if (closeApproved) return;
     event.preventDefault();
+    // A close asked while a reload waits on the page turns that request into a close.
+    pendingReload = false;
     windowGuard.requestClose();
   });
   win.onPageLoadStart(() => windowGuard.pageLoading());

@@ -1,11 +1,12 @@
 // Runs the real core (bundled from its entry) as a child process in no-window mode and talks
 // to it through the real bridge WebSocket, as the window's page would.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { afterAll } from 'vitest';
 import WebSocket from 'ws';
 import { encodeArgs, decodeValue, parseCoreFrame } from '../../bridge/protocol';
 import { freePort } from '../e2e/harness';
@@ -17,6 +18,12 @@ const ADDRESS_LINE = /GANTRIX is running at (\S+)/;
 const START_TIMEOUT_MS = 20_000;
 
 let bundled: Promise<string> | null = null;
+
+// The bundle of a test file goes with it.
+afterAll(async () => {
+  const file = await bundled?.catch(() => null);
+  if (file) rmSync(file, { force: true });
+});
 
 /** Bundles the core once per test file. */
 export function bundleCore(): Promise<string> {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
@@ -114,6 +115,16 @@ describe('the core through the bridge', () => {
     if (activates) expect(((await page.request('workspace:recent')) as string[])[0]).toBe(picked);
   });
 
+  it('creates a project in the home folder and opens it unless asked to wait', async () => {
+    await page.request('workspace:set', workspace);
+    const deferred = (await page.request('workspace:createProjectAt', 'later', { deferActivation: true })) as string;
+    expect(deferred).toMatch(/GANTRIX[\\/]later$/);
+    expect(await page.request('workspace:current')).toBe(workspace);
+    const opened = (await page.request('workspace:createProjectAt', 'now')) as string;
+    expect(await page.request('workspace:current')).toBe(opened);
+    await page.request('workspace:set', workspace);
+  });
+
   it('keeps ten recent workspaces, newest first, without duplicates', async () => {
     const folders = Array.from({ length: 11 }, (_, i) => join(workspace, `w${i}`));
     for (const f of folders) await page.request('workspace:set', f);
@@ -127,6 +138,39 @@ describe('the core through the bridge', () => {
   it('reapplies the host server when its port changes', async () => {
     await page.request('settings:set', { hostServerPort: 7444 });
     expect(await page.request('host:status')).toMatchObject({ port: 7444, listening: false });
+  });
+
+  it('runs a terminal through its one-way channels', async () => {
+    const term = (await page.request('terminal:create', workspace)) as { id: string; cwd: string };
+    expect(term.cwd).toBe(workspace);
+    page.send('terminal:resize', term.id, 120, 40);
+    page.send('terminal:write', term.id, 'echo host-$((40+2))\r');
+    await page.waitFor('terminal:data', (d) => d.id === term.id && String(d.data).includes('host-42'));
+    page.send('terminal:kill', term.id);
+    await page.waitFor('terminal:exit', (e) => e.id === term.id);
+  });
+
+  it('answers git and worktree channels with their argument rules', async () => {
+    const repo = tempDir('repo');
+    const gitIn = (...args: string[]) => execFileSync('git', ['-c', 'user.name=T', '-c', 'user.email=t@t', ...args], { cwd: repo });
+    gitIn('init', '-q', '-b', 'main');
+    writeFileSync(join(repo, 'a.txt'), 'one\n');
+    gitIn('add', '.');
+    gitIn('commit', '-q', '-m', 'first');
+    writeFileSync(join(repo, 'a.txt'), 'two\n');
+    gitIn('add', '.');
+    writeFileSync(join(repo, 'a.txt'), 'three\n');
+    const index = (await page.request('git:diff', repo, 'a.txt', 'index')) as { after: string };
+    const other = (await page.request('git:diff', repo, 'a.txt', 'INDEX')) as { after: string };
+    expect(index.after).toBe('two\n');
+    expect(other.after).toBe('three\n');
+
+    const wt = (await page.request('worktrees:create', repo, 'fix the thing')) as { dir: string; branch: string };
+    const session = (await page.request('agent:newSession', repo, 'chat', { cwd: wt.dir })) as { id: string };
+    const listed = (await page.request('worktrees:list', repo)) as { dir: string; sessionIds: string[] }[];
+    expect(listed.find((e) => e.dir === wt.dir)?.sessionIds).toEqual([session.id]);
+    await page.request('worktrees:remove', repo, wt.dir);
+    expect(await page.request('worktrees:branches', repo)).not.toContain(wt.branch);
   });
 
   it('refuses a second core on the same user-data folder', async () => {
