@@ -1,7 +1,7 @@
 // Binds the host's view of the desktop shell (platform.ts) to main/shell.
 import { app } from '../shell/app';
 import { ipcMain, type IpcEvent, type SendListener } from '../shell/ipc';
-import { userDataDir } from '../shell/paths';
+import { userDataDir, userHome } from '../shell/paths';
 import { BrowserWindow } from '../shell/window';
 import type { WindowServer } from '../shell/window-server';
 import { openExternal, openPath, showItemInFolder } from '../shell/os-open';
@@ -42,7 +42,7 @@ function folderPicker(server: WindowServer) {
         waiting.delete(requestId);
         resolve(folder);
       });
-      window.send('app:pickFolder', { requestId, title: options.title, ...(options.buttonLabel ? { buttonLabel: options.buttonLabel } : {}) });
+      window.send('app:pickFolder', { requestId, title: options.title, defaultPath: userHome(), ...(options.buttonLabel ? { buttonLabel: options.buttonLabel } : {}) });
     });
   };
 }

@@ -2,14 +2,9 @@
 // kdialog, or the window is a tab in the user's browser), the core asks the page to pick.
 import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
 import { core } from '../store/core';
+import type { FolderPickRequest } from '../../shared/channels/types';
 import { useLang, useT } from './text';
 
-interface PickRequest {
-  requestId: number;
-  title?: string;
-  buttonLabel?: string;
-  defaultPath?: string;
-}
 
 interface Listing {
   folder: string;
@@ -44,7 +39,7 @@ async function list(folder: string): Promise<Listing> {
 }
 
 export function FolderChooser() {
-  const [request, setRequest] = useState<PickRequest | null>(null);
+  const [request, setRequest] = useState<FolderPickRequest | null>(null);
   const [listing, setListing] = useState<Listing | null>(null);
   const [typed, setTyped] = useState('');
   const t = useT();
@@ -59,9 +54,8 @@ export function FolderChooser() {
   useEffect(
     () =>
       core().app.onPickFolder((req) => {
-        const r = req as PickRequest;
-        setRequest(r);
-        void open(r.defaultPath || '/');
+        setRequest(req);
+        void open(req.defaultPath || '/');
       }),
     [open],
   );

@@ -75,7 +75,14 @@ export function App() {
       e.returnValue = '';
     };
     window.addEventListener('beforeunload', guard);
+    // Without an app window the core cannot reload the page; once the close guard has agreed it
+    // asks the page to reload itself, past its own leave-page prompt.
+    const stopReload = core().app.onReloadNow(() => {
+      window.removeEventListener('beforeunload', guard);
+      location.reload();
+    });
     return () => {
+      stopReload();
       stop();
       stopLinks();
       window.removeEventListener('beforeunload', guard);

@@ -61,6 +61,8 @@ export interface FolderPickRequest {
   requestId: number;
   title: string;
   buttonLabel?: string;
+  /** Where the chooser starts (the user's home folder). */
+  defaultPath?: string;
 }
 
 export interface CloneOptions extends WorkspaceDialogOptions, Open {}
