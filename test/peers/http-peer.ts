@@ -133,11 +133,21 @@ export function sse(events: Iterable<[string | null, unknown]>, lineEnd = '\n', 
   };
 }
 
-/** A loopback port with nothing listening on it (fetch refuses some low ports outright, so never use those). */
+/**
+ * A loopback port with nothing listening on it. It is taken below the ephemeral range, where
+ * the other tests' servers (which listen on port 0) never land, so it stays closed while used.
+ * (fetch refuses some low ports outright, so never use those.)
+ */
 export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    const server = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!free) continue;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
 }
