@@ -66,6 +66,18 @@ function remove(pid: number, entry?: RegistryEntry): void {
   if (entries.delete(pid)) scheduleWrite();
 }
 
+function entryOf(pid: number, opts: TrackOptions, argv: string, group: boolean): RegistryEntry {
+  return {
+    pid,
+    kind: opts.kind,
+    ...(opts.sessionId ? { sessionId: opts.sessionId } : {}),
+    command: opts.command,
+    startedAt: Date.now(),
+    argv,
+    group,
+  };
+}
+
 function validPid(pid: unknown): pid is number {
   // 0 and negative numbers address process groups (-1: every process), never one process.
   return typeof pid === 'number' && Number.isInteger(pid) && pid > 0;
@@ -131,15 +143,7 @@ export function track<T extends ChildProcess>(child: T, opts: TrackOptions): T {
   if (!validPid(pid)) return child;
   const args = Array.isArray(child.spawnargs) ? child.spawnargs : [];
   const argv = args.length ? args.join(' ') : child.spawnfile || opts.command;
-  const entry: RegistryEntry = {
-    pid,
-    kind: opts.kind,
-    ...(opts.sessionId ? { sessionId: opts.sessionId } : {}),
-    command: opts.command,
-    startedAt: Date.now(),
-    argv,
-    group: Boolean(opts.group) && !isWindows,
-  };
+  const entry = entryOf(pid, opts, argv, Boolean(opts.group) && !isWindows);
   add(entry);
   const forget = () => remove(pid, entry);
   child.once('exit', forget);
@@ -150,15 +154,7 @@ export function track<T extends ChildProcess>(child: T, opts: TrackOptions): T {
 /** Registers a process started by a client library; returns the function that unregisters it. */
 export function trackPid(pid: number, commandLine: string, opts: Omit<TrackOptions, 'group'>): () => void {
   if (!validPid(pid)) return () => {};
-  const entry: RegistryEntry = {
-    pid,
-    kind: opts.kind,
-    ...(opts.sessionId ? { sessionId: opts.sessionId } : {}),
-    command: opts.command,
-    startedAt: Date.now(),
-    argv: commandLine,
-    group: false,
-  };
+  const entry = entryOf(pid, opts, commandLine, false);
   add(entry);
   return () => remove(pid, entry);
 }
@@ -185,15 +181,7 @@ export function adoptChildren(
         accepted = false;
       }
       if (!accepted) continue;
-      const entry: RegistryEntry = {
-        pid: child.pid,
-        kind: opts.kind,
-        ...(opts.sessionId ? { sessionId: opts.sessionId } : {}),
-        command: opts.command,
-        startedAt: Date.now(),
-        argv: child.command,
-        group: false,
-      };
+      const entry = entryOf(child.pid, opts, child.command, false);
       add(entry);
       adopted.push(entry);
     }

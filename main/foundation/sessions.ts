@@ -166,7 +166,8 @@ function readSummaries(): SessionSummary[] {
     listed.add(id);
     const known = index.get(id);
     if (known && known.mtimeMs === mtimeMs) {
-      out.push(known.summary);
+      // A copy: callers add fields (such as `running`) to what they are handed.
+      out.push({ ...known.summary });
       continue;
     }
     const session = cache.get(id) ?? readSessionFile(id);
@@ -177,7 +178,7 @@ function readSummaries(): SessionSummary[] {
     try {
       const summary = summarizeSession(session);
       index.set(id, { mtimeMs, summary });
-      out.push(summary);
+      out.push({ ...summary });
     } catch {
       index.delete(id);
     }

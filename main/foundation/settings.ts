@@ -88,7 +88,8 @@ function parseSettings(text: string): Settings {
   const s: Settings = { ...defaultSettings(), ...stored } as Settings;
   storedSecrets = secretsOf(stored);
   decodeCredentials(s);
-  if (!Object.prototype.hasOwnProperty.call(stored, 'onboardingDone') && ONBOARDING_EVIDENCE.some((k) => isSet(s[k]))) {
+  // The stored values decide: a key sealed on another machine reads as empty here but was set.
+  if (!Object.prototype.hasOwnProperty.call(stored, 'onboardingDone') && ONBOARDING_EVIDENCE.some((k) => isSet(stored[k]))) {
     s.onboardingDone = true;
     if (s.experience === null) s.experience = 'some';
   }

@@ -1,7 +1,6 @@
 // Anthropic Messages adapter: streams text and thinking, keeps the reply blocks for the next call.
 import Anthropic, { APIError, APIUserAbortError } from '@anthropic-ai/sdk';
-import { t } from './deps';
-import { commonApiError, errorDetail, ProviderError } from './errors';
+import { apiErrorFor } from './errors';
 import type { AdapterRequest, AdapterResult, ModelAdapter, ModelConfig, NeutralMessage, NeutralPart, StopReason } from './neutral';
 
 /** Retries with the user's own key; through the gateway a server error must reach the fallback at once. */
@@ -43,14 +42,7 @@ export function anthropicRequest(req: AdapterRequest): Record<string, unknown> {
 
 function mapAnthropicError(err: unknown, cfg: ModelConfig): unknown {
   if (!(err instanceof APIError) || err instanceof APIUserAbortError) return err;
-  const common = commonApiError(err, 'Claude', cfg);
-  if (common) return common;
-  const status = err.status;
-  if (status === 401) return new ProviderError(t('err.anthropicAuth'), 'auth');
-  if (status === 429) return new ProviderError(t('err.anthropicRate'), 'rate_limit');
-  if (status === 400) return new ProviderError(t('err.anthropicBadRequest', { message: errorDetail(err) }), 'bad_request');
-  if (status === undefined) return new ProviderError(t('err.anthropicNetwork', { message: err.message }), 'network');
-  return new ProviderError(t('err.anthropicApi', { status: String(status), message: errorDetail(err) }), 'other');
+  return apiErrorFor(err, 'Claude', cfg, 'anthropic');
 }
 
 interface FinalMessage {

@@ -43,6 +43,25 @@ export function commonApiError(err: ApiErrorLike, label: string, cfg: ModelConfi
   return undefined;
 }
 
+/** The texts of a provider family's own mapping, for failures the common mapping leaves to the adapter. */
+const FAMILY_KEYS = {
+  anthropic: { auth: 'err.anthropicAuth', rate: 'err.anthropicRate', bad: 'err.anthropicBadRequest', network: 'err.anthropicNetwork', api: 'err.anthropicApi' },
+  openai: { auth: 'err.openaiAuth', rate: 'err.openaiRate', bad: 'err.openaiBadRequest', network: 'err.openaiNetwork', api: 'err.openaiApi' },
+} as const;
+
+/** Full mapping of a client's API error (Anthropic or OpenAI): the common mapping first, then the family's own texts. */
+export function apiErrorFor(err: ApiErrorLike, label: string, cfg: ModelConfig, family: keyof typeof FAMILY_KEYS): ProviderError {
+  const common = commonApiError(err, label, cfg);
+  if (common) return common;
+  const keys = FAMILY_KEYS[family];
+  const status = err.status;
+  if (status === 401) return new ProviderError(t(keys.auth), 'auth');
+  if (status === 429) return new ProviderError(t(keys.rate), 'rate_limit');
+  if (status === 400) return new ProviderError(t(keys.bad, { message: errorDetail(err) }), 'bad_request');
+  if (status === undefined) return new ProviderError(t(keys.network, { message: err.message }), 'network');
+  return new ProviderError(t(keys.api, { status: String(status), message: errorDetail(err) }), 'other');
+}
+
 /** The message of an error's innermost cause (fetch wraps the socket error twice), when it names one. */
 export function causeMessage(err: unknown): string | undefined {
   let cause = (err as { cause?: unknown } | null)?.cause;

@@ -1,7 +1,7 @@
 // OpenAI Chat Completions and Responses adapters.
 import OpenAI, { APIError, APIUserAbortError } from 'openai';
 import { catalogModel, ROUTER_MODEL, t } from './deps';
-import { commonApiError, errorDetail, ProviderError } from './errors';
+import { apiErrorFor, ProviderError } from './errors';
 import type { AdapterRequest, AdapterResult, ModelAdapter, ModelConfig, NeutralPart, StopReason } from './neutral';
 import {
   consumeChatStream, isReasoningModel, mapEffort, newCallId, parseToolArgs, toOpenAIMessages, toOpenAITools, toResponsesInput,
@@ -27,14 +27,7 @@ function makeClient(cfg: ModelConfig): OpenAI {
 
 export function mapOpenAIError(err: unknown, model: string, cfg: ModelConfig): unknown {
   if (!(err instanceof APIError) || err instanceof APIUserAbortError) return err;
-  const common = commonApiError(err, openaiErrorLabel(model), cfg);
-  if (common) return common;
-  const status = err.status;
-  if (status === 401) return new ProviderError(t('err.openaiAuth'), 'auth');
-  if (status === 429) return new ProviderError(t('err.openaiRate'), 'rate_limit');
-  if (status === 400) return new ProviderError(t('err.openaiBadRequest', { message: errorDetail(err) }), 'bad_request');
-  if (status === undefined) return new ProviderError(t('err.openaiNetwork', { message: err.message }), 'network');
-  return new ProviderError(t('err.openaiApi', { status: String(status), message: errorDetail(err) }), 'other');
+  return apiErrorFor(err, openaiErrorLabel(model), cfg, 'openai');
 }
 
 async function runChat(req: AdapterRequest, cfg: ModelConfig): Promise<AdapterResult> {

@@ -107,6 +107,17 @@ describe('saving, listing and deleting', () => {
     expect(fresh.getSession(s.id)?.title).toBe('edited');
   });
 
+  it('hands out summaries that a caller may extend without changing the next listing', () => {
+    store.newSession('/ws', 'builder', { title: 'one' });
+    for (let i = 0; i < 2; i++) {
+      const [first] = store.listSessions('/ws');
+      expect(first.running).toBeUndefined();
+      Object.assign(first, { running: true, title: 'changed' });
+    }
+    expect(store.allSessions()[0]).toMatchObject({ title: 'one' });
+    expect(store.allSessions()[0].running).toBeUndefined();
+  });
+
   it('stamps the record and throws when the file cannot be written', () => {
     const s = store.newSession('/ws', 'builder');
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -87,18 +87,22 @@ describe('chat completions adapter', () => {
   });
 
   it.each([
-    ['router 503 via gateway names Auto', 'auto', gateway, 503, 'unavailable', /^Auto is temporarily not responding\. This request does not count/],
-    ['catalog label on own key', 'gpt-5.6-sol', own, 500, 'unavailable', /^GPT-5\.6 Sol is temporarily not responding\. Try again/],
-    ['gateway 402', 'grok-4.7', gateway, 402, 'rate_limit', /usage limit.*\(quota gone\)$/],
-    ['own 429', 'gpt-5.6-sol', own, 429, 'rate_limit', /^OpenAI rate limit reached/],
-    ['own 400', 'gpt-5.6-sol', own, 400, 'bad_request', /^OpenAI rejected the request: quota gone$/],
-    ['own 403', 'gpt-5.6-sol', own, 403, 'other', /^OpenAI API error 403: quota gone$/],
-  ] as const)('maps %s', async (_n, model, cfg, status, kind, message) => {
+    ['router 503 via gateway names Auto', 'auto', gateway, 503, 'unavailable', /^Auto is temporarily not responding\. This request does not count/, 3],
+    ['catalog label on own key', 'gpt-5.6-sol', own, 500, 'unavailable', /^GPT-5\.6 Sol is temporarily not responding\. Try again/, 3],
+    ['gateway 402', 'grok-4.7', gateway, 402, 'rate_limit', /usage limit.*\(quota gone\)$/, 1],
+    ['gateway 429', 'grok-4.7', gateway, 429, 'rate_limit', /usage limit.*\(quota gone\)$/, 3],
+    ['own 429', 'gpt-5.6-sol', own, 429, 'rate_limit', /^OpenAI rate limit reached/, 3],
+    ['own 400', 'gpt-5.6-sol', own, 400, 'bad_request', /^OpenAI rejected the request: quota gone$/, 1],
+    ['own 403', 'gpt-5.6-sol', own, 403, 'other', /^OpenAI API error 403: quota gone$/, 1],
+  ] as const)('maps %s', async (_n, model, cfg, status, kind, message, attempts) => {
     for (let i = 0; i < 3; i++) peer.reply({ status, message: 'quota gone' });
     peer.reply({ text: 'unused' });
+    const before = peer.calls.length;
     const err = await openaiAdapter.run(request({ model }), cfg()).catch((e) => e);
     expect(err.kind).toBe(kind);
     expect(err.message).toMatch(message);
+    // The client retries twice with own keys and through the gateway alike.
+    expect(peer.calls.length - before).toBe(attempts);
   });
 });
 

@@ -1,4 +1,4 @@
-// Added cost of our adapters over the bare client libraries, consuming the same 5,000-delta stream
+// `npm run bench` entry. Added cost of our adapters over the bare client libraries, consuming the same 5,000-delta stream
 // from a loopback fake server. Prints one line per adapter with the ratio (ours / bare, medians of one run).
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
