@@ -38,5 +38,8 @@ export default defineConfig(({ command }) => ({
       '/bridge': { target: core, ws: true, changeOrigin: true },
     },
   },
+  // Known up front, so the first dev load is not reloaded halfway by a late dependency scan
+  // (which leaves two copies of React on the page for that load).
+  optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', 'zustand'] },
   worker: { format: 'es' },
 }));

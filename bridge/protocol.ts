@@ -61,7 +61,11 @@ export function decodeValue(value: unknown): unknown {
   if (keys.length === 1 && keys[0] === BYTES_KEY && typeof rec[BYTES_KEY] === 'string') return fromBase64(rec[BYTES_KEY]);
   if (keys.length === 1 && keys[0] === UNDEF_KEY && rec[UNDEF_KEY] === 1) return undefined;
   const out: Record<string, unknown> = {};
-  for (const k of keys) out[k] = decodeValue(rec[k]);
+  for (const k of keys) {
+    // A "__proto__" key is data, as JSON.parse read it; plain assignment would replace the prototype.
+    if (k === '__proto__') Object.defineProperty(out, k, { value: decodeValue(rec[k]), enumerable: true, writable: true, configurable: true });
+    else out[k] = decodeValue(rec[k]);
+  }
   return out;
 }
 
@@ -76,16 +80,21 @@ export function decodeArgs(args: unknown): unknown[] {
   return Array.isArray(args) ? args.map(decodeValue) : [];
 }
 
-/** Checks a frame from the page; anything else is dropped by the caller. */
-export function parsePageFrame(text: string): PageFrame | null {
+/** One frame's JSON object, or null for anything else. */
+function parseObject(text: string): Record<string, unknown> | null {
   let msg: unknown;
   try {
     msg = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!msg || typeof msg !== 'object') return null;
-  const m = msg as Record<string, unknown>;
+  return msg && typeof msg === 'object' ? (msg as Record<string, unknown>) : null;
+}
+
+/** Checks a frame from the page; anything else is dropped by the caller. */
+export function parsePageFrame(text: string): PageFrame | null {
+  const m = parseObject(text);
+  if (!m) return null;
   if (typeof m.ch !== 'string' || (m.args !== undefined && !Array.isArray(m.args))) return null;
   if (m.t === 'req' && typeof m.id === 'number' && Number.isSafeInteger(m.id)) return m as unknown as RequestFrame;
   if (m.t === 'send') return m as unknown as SendFrame;
@@ -93,14 +102,8 @@ export function parsePageFrame(text: string): PageFrame | null {
 }
 
 export function parseCoreFrame(text: string): CoreFrame | null {
-  let msg: unknown;
-  try {
-    msg = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!msg || typeof msg !== 'object') return null;
-  const m = msg as Record<string, unknown>;
+  const m = parseObject(text);
+  if (!m) return null;
   if (m.t === 'res' && typeof m.id === 'number') return m as unknown as ResultFrame;
   if (m.t === 'evt' && typeof m.ch === 'string') return m as unknown as EventFrame;
   return null;

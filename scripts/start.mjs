@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildAll, DIST, ROOT, STAMP } from './build.mjs';
 
+const OUTPUTS = ['main/index.js', 'bridge.js', 'renderer/index.html'];
 const SOURCES = ['main', 'bridge', 'renderer', 'shared', 'package.json', 'vite.config.ts', 'scripts/build.mjs'];
 
 function newestMtime(path) {
@@ -19,7 +20,7 @@ function newestMtime(path) {
 }
 
 function buildIsCurrent() {
-  if (!existsSync(STAMP) || !existsSync(join(DIST, 'main/index.js'))) return false;
+  if (!existsSync(STAMP) || !OUTPUTS.every((f) => existsSync(join(DIST, f)))) return false;
   const built = statSync(STAMP).mtimeMs;
   return SOURCES.every((s) => newestMtime(join(ROOT, s)) <= built);
 }

@@ -16,7 +16,8 @@ export interface PreventableEvent {
   readonly defaultPrevented: boolean;
 }
 
-function preventable(): PreventableEvent {
+/** An event whose default a listener may cancel. */
+export function preventable(): PreventableEvent {
   let prevented = false;
   return {
     preventDefault() {
@@ -63,6 +64,10 @@ class App extends EventEmitter {
   /** There is no dock icon to set: the window is a Chromium app window. */
   readonly dock: undefined = undefined;
 
+  /** Whether the app has started quitting for real (no listener can cancel it any more). */
+  isQuitting(): boolean {
+    return this.quitting;
+  }
   isReady(): boolean {
     return this.ready;
   }

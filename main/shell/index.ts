@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { app } from './app';
 import { distDir } from './resources';
 import { loadMasterKey } from './safe-storage';
+import { signalHandler } from './signals';
 import { BrowserWindow } from './window';
 import { WindowServer } from './window-server';
 
@@ -59,19 +60,21 @@ export async function createMainWindow(): Promise<BrowserWindow> {
 
 /**
  * Readies the shell: the master key is loaded (so secrets are synchronous from here on), the
- * window server listens, and Ctrl+C or a termination signal becomes an ordinary quit.
+ * window server listens, and Ctrl+C or a termination signal becomes a quit (see signals.ts).
  * Emits the app's "ready" event when done.
  */
 export async function startShell(): Promise<void> {
   loadMasterKey();
   await windowServer();
-  let signals = 0;
-  const onSignal = () => {
-    // A second signal means the user really wants out, guard or not.
-    if (++signals > 1) void app.exit(130);
-    else app.quit();
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  const onSignal = signalHandler({
+    quit: () => app.quit(),
+    isQuitting: () => app.isQuitting(),
+    destroyWindows: () => {
+      for (const win of BrowserWindow.getAllWindows()) win.destroy();
+    },
+    exit: (code) => void app.exit(code),
+  });
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
   app.markReady();
 }

@@ -63,9 +63,17 @@ export class Notification extends EventEmitter {
     const notifySend = findOnPath('notify-send')!;
     // Newer notify-send waits for the default action and prints its name on a click.
     const r = await runProgram(notifySend, ['--app-name=GANTRIX', '--action=default=Open', '--wait', '--', title, body], { timeoutMs: NOTICE_WAIT_MS });
-    if (r.ok && r.stdout.trim() === 'default') this.emit('click');
-    else if (!r.ok && /unknown option|--action|--wait/i.test(r.stderr)) {
-      await runProgram(notifySend, ['--app-name=GANTRIX', '--', title, body], { timeoutMs: NOTIFIER_TIMEOUT_MS });
+    if (r.ok) {
+      if (r.stdout.trim() === 'default') this.emit('click');
+      return;
     }
+    // Stopped by its time-out: the notice was up all along.
+    if (r.code === null) return;
+    let delivered = false;
+    if (/unknown option|--action|--wait/i.test(r.stderr)) {
+      delivered = (await runProgram(notifySend, ['--app-name=GANTRIX', '--', title, body], { timeoutMs: NOTIFIER_TIMEOUT_MS })).ok;
+    }
+    // No notification service answered (a bare X session, a container): the window shows it.
+    if (!delivered) inWindow?.({ title, body });
   }
 }

@@ -4,7 +4,7 @@
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { app, type PreventableEvent } from './app';
+import { app, preventable } from './app';
 import { findChromium, hasDisplay, launchAppWindow, loadAppPage } from './chromium';
 import type { IpcSender } from './ipc';
 import { userDataDir } from './paths';
@@ -17,16 +17,6 @@ export const NO_WINDOW_LINE = 'GANTRIX is running at';
 
 let nextId = 1;
 const windows = new Set<BrowserWindow>();
-
-function preventable(): PreventableEvent {
-  let prevented = false;
-  return {
-    preventDefault: () => void (prevented = true),
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
 
 /** Whether the window must stay a printed address: asked for, no display, or no Chromium. */
 export function noWindowReason(): string | null {

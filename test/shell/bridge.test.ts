@@ -46,6 +46,13 @@ describe('bridge protocol', () => {
     expect(encodeArgs(['a', undefined, 'c', undefined, undefined])).toEqual(['a', { $undef: 1 }, 'c']);
   });
 
+  it('keeps a "__proto__" key as data', () => {
+    const back = decodeValue(JSON.parse('{"__proto__":{"polluted":true},"a":1}')) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect((back as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(Object.keys(back)).toEqual(['__proto__', 'a']);
+  });
+
   it('answers requests, with absent arguments absent and bytes intact', async () => {
     ipcMain.handle('test:echo', (_e, ...args: unknown[]) => ({ count: args.length, args, bytes: Buffer.from('hé') }));
     const answer = (await transport.request('test:echo', ['x', undefined, 2, undefined])) as { count: number; args: unknown[]; bytes: Uint8Array };

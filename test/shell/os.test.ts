@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { app } from '../../main/shell/app';
 import { listFonts } from '../../main/shell/fonts';
+import { Notification, setInWindowNotifier } from '../../main/shell/notification';
 import { openExternal, showItemInFolder } from '../../main/shell/os-open';
 
 const bin = mkdtempSync(join(tmpdir(), 'gantrix-bin-'));
@@ -30,6 +31,31 @@ describe.skipIf(process.platform !== 'linux')('opening with the OS', () => {
   it('shows an item by opening its parent folder', async () => {
     await showItemInFolder('/tmp/some folder/file.txt');
     await expect.poll(() => opened().at(-1), { timeout: 5000 }).toBe('/tmp/some folder|');
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('notifications', () => {
+  // The stand-in notifier notes each run and exits as its mode says.
+  const runs = join(bin, 'notify.log');
+  it.each([
+    ['a notifier that works', 'ok', 1, 0],
+    ['no notification service', 'fail', 1, 1],
+    ['an old notifier that knows no --wait, and no service either', 'old', 2, 1],
+  ])('with %s the window shows the notice as needed', async (_name, mode, runCount, inWindowCount) => {
+    writeFileSync(runs, '');
+    writeFileSync(
+      join(bin, 'notify-send'),
+      `#!/bin/sh\necho run >> '${runs}'\ncase "${mode}" in ok) exit 0;; fail) echo 'Could not connect' >&2; exit 1;; old) echo 'Unknown option --action' >&2; exit 1;; esac\n`,
+    );
+    chmodSync(join(bin, 'notify-send'), 0o755);
+    process.env.DISPLAY ||= ':99';
+    const shown: string[] = [];
+    setInWindowNotifier((n) => shown.push(n.title));
+    new Notification({ title: 'Turn finished', body: 'All done' }).show();
+    await expect.poll(() => readFileSync(runs, 'utf8').split('\n').filter(Boolean).length, { timeout: 5000 }).toBe(runCount);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown).toEqual(Array(inWindowCount).fill('Turn finished'));
+    setInWindowNotifier(null);
   });
 });
 
