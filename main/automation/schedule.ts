@@ -1,10 +1,10 @@
 // Entry points of the scheduler. This build runs no scheduled jobs yet: the list is empty and
 // a job that is asked for is not found.
+import { t } from '../../shared/i18n';
 import type { ScheduleJob } from '../../shared/channels/types';
 import type { ScheduleRunner } from './runners';
 
 export const SCHEDULE_UNAVAILABLE = 'Scheduled runs are not available in this build.';
-export const JOB_NOT_FOUND = 'The scheduled job was not found.';
 
 let runner: ScheduleRunner | null = null;
 
@@ -31,9 +31,9 @@ export function removeJob(_jobId: string): ScheduleJob[] {
 }
 
 export function runNow(_jobId: string): void {
-  throw new Error(JOB_NOT_FOUND);
+  throw new Error(t('schedule.err.notFound'));
 }
 
 export function toggleJob(_jobId: string, _enabled: boolean): ScheduleJob[] {
-  throw new Error(JOB_NOT_FOUND);
+  throw new Error(t('schedule.err.notFound'));
 }

@@ -56,7 +56,8 @@ function errorText(err: unknown): string {
 export function normalizeFonts(names: readonly string[]): string[] {
   const seen = new Set<string>();
   for (const raw of names) {
-    const name = String(raw).replace(/["']/g, '').trim();
+    // Quotes around a name go; an apostrophe inside one ("Kid's Hand") is part of it.
+    const name = String(raw).trim().replace(/^["']+|["']+$/g, '').trim();
     if (name) seen.add(name);
   }
   return [...seen].sort((a, b) => a.localeCompare(b));

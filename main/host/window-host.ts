@@ -63,8 +63,9 @@ export function requestQuitThroughWindow(): void {
 export function requestReload(): void {
   const win = getMainWindow();
   if (!win || !guard) return;
-  // A close or quit already waiting on the page stays what it is.
-  if (guard.pendingClose !== null) return;
+  // A close or quit already waiting on the page stays what it is; a repeated reload counts as
+  // asking again, so a page that stopped answering cannot block reloads for good.
+  if (guard.pendingClose !== null && !pendingReload) return;
   pendingReload = true;
   guard.requestClose();
 }

@@ -71,6 +71,7 @@ describe('the core through the bridge', () => {
     await expect(page.request('workspace:set', 'relative/folder')).rejects.toThrow(/Not an absolute folder path/);
     await expect(page.request('settings:set', 'language')).rejects.toThrow(/must be an object/);
     expect(await page.request('workspace:current')).toBe(workspace);
+    await expect(page.request('schedule:runNow', 'no-such-job')).rejects.toThrow(/': Error: Schedule not found$/);
     // A packaged run has no handler for the development channel.
     await expect(page.request('dev:runTool', 'read_file', {})).rejects.toThrow(/^Error invoking remote method 'dev:runTool': Error: /);
   });
