@@ -27,6 +27,8 @@ export const commandTimings = {
   killGraceMs: 3000,
   /** After a cancel, how long past the kill the call waits for the process to report its end. */
   cancelSettleMs: 1000,
+  /** After a cancelled shell has exited, how long its streams may take to close. */
+  streamSettleMs: 200,
 };
 
 export interface CommandRun {
@@ -37,6 +39,8 @@ export interface CommandRun {
   output: string;
   exitCode?: number | null;
   startedAt: number;
+  /** Secret values masked in the output. */
+  secrets: string[];
   /** Resolves when the command has ended (shell exited and streams closed, or failed to start). */
   ended: Promise<void>;
   /** Resolves when the shell process has exited, streams or not. */
@@ -51,8 +55,26 @@ function maskSecrets(text: string, secrets: readonly string[]): string {
   return out;
 }
 
+/**
+ * The output as it may be shown now: while the command still writes, a tail that could be the
+ * start of a secret is held back, so a secret split across chunks never shows in part.
+ */
+function visibleOutput(run: CommandRun): string {
+  const out = run.output;
+  if (!running(run) || run.secrets.length === 0) return out;
+  const longest = Math.max(...run.secrets.map((x) => x.length));
+  for (let cut = Math.min(out.length, longest - 1); cut > 0; cut--) {
+    const tail = out.slice(out.length - cut);
+    if (run.secrets.some((x) => x.startsWith(tail))) return out.slice(0, out.length - cut);
+  }
+  return out;
+}
+
 function secretsNow(): string[] {
-  return agentSecretValues().filter((v) => typeof v === 'string' && v.length >= MIN_SECRET_LENGTH);
+  // Longest first, so a secret that holds another is masked whole.
+  return agentSecretValues()
+    .filter((v) => typeof v === 'string' && v.length >= MIN_SECRET_LENGTH)
+    .sort((a, b) => b.length - a.length);
 }
 
 function signalGroup(run: CommandRun, signal: NodeJS.Signals): void {
@@ -108,13 +130,15 @@ function allowlistApproved(cmd: string, input: Record<string, unknown>, ctx: Too
   return allowlistedInWorkspace(cmd, list, ctx.workspace, workingFolder(input, ctx));
 }
 
-function startCommand(cmd: string, cwd: string, ctx: ToolContext, callId: string, extraEnv: Record<string, string>): CommandRun {
+function startCommand(cmd: string, cwd: string, ctx: ToolContext, callId: string, gitSafe: boolean): CommandRun {
   const { shell, args } = shellFor();
-  const env: NodeJS.ProcessEnv = { ...envForChildren(), ...envForAgent(), FORCE_COLOR: '0', CI: '1', ...extraEnv };
+  const secrets = secretsNow();
+  const env: NodeJS.ProcessEnv = { ...envForChildren(), ...envForAgent(), FORCE_COLOR: '0', CI: '1' };
+  if (gitSafe) Object.assign(env, gitSafetyEnv(env));
   const group = process.platform !== 'win32';
   const child = spawn(shell, [...args, cmd], { cwd, env, detached: group, stdio: ['pipe', 'pipe', 'pipe'] });
   track(child, { kind: 'command', sessionId: ctx.sessionId, command: cmd, group });
-  const secrets = secretsNow();
+  const longest = Math.max(0, ...secrets.map((x) => x.length));
   let endResolve!: () => void;
   let exitResolve!: () => void;
   const run: CommandRun = {
@@ -124,15 +148,19 @@ function startCommand(cmd: string, cwd: string, ctx: ToolContext, callId: string
     child,
     output: '',
     startedAt: Date.now(),
+    secrets,
     ended: new Promise((r) => (endResolve = r)),
     exited: new Promise((r) => (exitResolve = r)),
   };
   commands.set(run.id, run);
   let lastLive = 0;
-  const onChunk = (chunk: Buffer | string) => {
-    let out = run.output + chunk.toString();
-    // Masked over the whole text so a secret split across chunks is still caught.
-    if (secrets.length) out = maskSecrets(out, secrets);
+  const onChunk = (chunk: string) => {
+    let out = run.output + chunk;
+    if (secrets.length) {
+      // The text before this tail is masked already; a secret split across chunks starts in it.
+      const keep = Math.max(0, run.output.length - (longest - 1));
+      out = out.slice(0, keep) + maskSecrets(out.slice(keep), secrets);
+    }
     if (out.length > OUTPUT_CAP) out = out.slice(out.length - OUTPUT_KEEP);
     run.output = out;
     const now = Date.now();
@@ -143,12 +171,13 @@ function startCommand(cmd: string, cwd: string, ctx: ToolContext, callId: string
         sessionId: ctx.sessionId,
         messageId: '',
         callId,
-        patch: { output: truncate(run.output, LIVE_OUTPUT_CHARS) },
+        patch: { output: truncate(visibleOutput(run), LIVE_OUTPUT_CHARS) },
       });
     }
   };
-  child.stdout?.on('data', onChunk);
-  child.stderr?.on('data', onChunk);
+  // Decoded per stream, so a character split across chunks stays whole.
+  child.stdout?.setEncoding('utf8').on('data', onChunk);
+  child.stderr?.setEncoding('utf8').on('data', onChunk);
   child.on('error', (err) => {
     if (run.exitCode !== undefined) return;
     run.output += `\n[spawn error] ${err.message}`;
@@ -185,16 +214,16 @@ const runCommand: AgentTool = {
   },
   approval(input, ctx) {
     const cmd = str(input.command).trim();
-    if (isDangerous(cmd)) return t('approval.dangerous', { command: cmd });
-    const ask = () => {
-      const text = t('approval.runCommand', { command: cmd });
+    // The working folder is named whenever it is not the workspace root.
+    const withCwd = (text: string) => {
       const cwd = workingFolder(input, ctx);
       return cwd === ctx.workspace ? text : `${text}\ncwd: ${cwd}`;
     };
-    if (bskNeedsApproval(cmd)) return ask();
+    if (isDangerous(cmd)) return withCwd(t('approval.dangerous', { command: cmd }));
+    if (bskNeedsApproval(cmd)) return withCwd(t('approval.runCommand', { command: cmd }));
     if (ctx.mode === 'auto') return null;
     if (allowlistApproved(cmd, input, ctx)) return null;
-    return ask();
+    return withCwd(t('approval.runCommand', { command: cmd }));
   },
   async run(input, ctx, call) {
     const cmd = str(input.command);
@@ -203,13 +232,15 @@ const runCommand: AgentTool = {
     const timeoutS = !t0 ? DEFAULT_TIMEOUT_S : Math.min(MAX_TIMEOUT_S, Math.max(1, Math.floor(t0)));
     const words = simpleWords(cmd.trim());
     // A git command the allowlist let through unasked must not run the repository's own hooks.
-    const gitEnv =
-      ctx.mode !== 'auto' && words?.[0] === 'git' && allowlistApproved(cmd.trim(), input, ctx) ? gitSafetyEnv(process.env) : {};
-    const run = startCommand(cmd, cwd, ctx, call.id, gitEnv);
+    const gitSafe = ctx.mode !== 'auto' && words?.[0] === 'git' && allowlistApproved(cmd.trim(), input, ctx);
+    const run = startCommand(cmd, cwd, ctx, call.id, gitSafe);
     let cancelled = false;
+    let markCancelled!: () => void;
+    const cancelledP = new Promise<void>((r) => (markCancelled = r));
     const onAbort = () => {
       cancelled = true;
       terminate(run);
+      markCancelled();
     };
     if (ctx.signal.aborted) onAbort();
     else ctx.signal.addEventListener('abort', onAbort, { once: true });
@@ -220,31 +251,38 @@ const runCommand: AgentTool = {
       return {
         output:
           `Started in background (id ${run.id}, pid ${run.child.pid ?? 'none'}). Initial output:\n` +
-          `${truncate(run.output, BACKGROUND_OUTPUT_CHARS)}\n` +
+          `${truncate(visibleOutput(run), BACKGROUND_OUTPUT_CHARS)}\n` +
           `Use check_command_status with id "${run.id}" to read more output or stop it.`,
       };
     }
 
-    const timeout = new AbortController();
-    const timer = setTimeout(() => timeout.abort(), timeoutS * 1000);
+    // A cancelled turn never waits out the time-out: it settles once the command has ended, shortly
+    // after the shell is gone (a process that left the group may still hold the streams), or when
+    // the kill is overdue.
+    const settled = cancelledP.then(() =>
+      Promise.race([
+        run.ended,
+        run.exited.then(() => delay(commandTimings.streamSettleMs)),
+        delay(commandTimings.killGraceMs + commandTimings.cancelSettleMs),
+      ]),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<void>((r) => (timer = setTimeout(r, timeoutS * 1000)));
     try {
-      await Promise.race([run.ended, new Promise<void>((r) => timeout.signal.addEventListener('abort', () => r()))]);
+      await Promise.race([run.ended, timedOut, settled]);
     } finally {
       clearTimeout(timer);
-    }
-    if (cancelled && running(run)) {
-      // A cancelled turn never waits out the time-out: settle once the shell is gone or the kill is overdue.
-      await Promise.race([run.exited, delay(commandTimings.killGraceMs + commandTimings.cancelSettleMs)]);
     }
     if (running(run) && !cancelled) {
       return {
         output:
-          `Command still running after ${timeoutS}s (id ${run.id}). Output so far:\n${truncate(run.output)}\n` +
+          `Command still running after ${timeoutS}s (id ${run.id}). Output so far:\n${truncate(visibleOutput(run))}\n` +
           'Use check_command_status to poll or stop it.',
       };
     }
     if (!running(run) || cancelled) commands.delete(run.id);
-    return { output: `Exit code: ${codeText(run)}\n${run.output ? truncate(run.output) : '(no output)'}` };
+    const out = visibleOutput(run);
+    return { output: `Exit code: ${codeText(run)}\n${out ? truncate(out) : '(no output)'}` };
   },
 };
 
@@ -276,12 +314,12 @@ const checkCommandStatus: AgentTool = {
     if (input.stop === true) {
       terminate(run);
       commands.delete(run.id);
-      return { output: `Stopped ${run.id}. Final output:\n${truncate(run.output)}` };
+      return { output: `Stopped ${run.id}. Final output:\n${truncate(visibleOutput(run))}` };
     }
     const status = running(run) ? 'running' : `exited with ${codeText(run)}`;
     if (!running(run)) commands.delete(run.id);
     const secs = Math.round((Date.now() - run.startedAt) / 1000);
-    return { output: `Status: ${status} (${secs}s)\n${truncate(run.output)}` };
+    return { output: `Status: ${status} (${secs}s)\n${truncate(visibleOutput(run))}` };
   },
 };
 

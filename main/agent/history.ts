@@ -74,12 +74,25 @@ export function trimHistory(history: NeutralMessage[], limit = HISTORY_LIMIT): N
 const INTERRUPTED_RESULT = 'Interrupted: the previous turn ended before this tool call finished.';
 
 /**
- * Gives every tool use an answer in the message after it. A session stored mid-turn (a save during
- * a tool call, then a crash) could otherwise hold uses without results, which providers refuse,
- * leaving the session unusable. Changes the list in place; returns how many results it added.
+ * Gives every tool use an answer in the message after it, and drops tool results that
+ * answer no use of the message before them. A session stored mid-turn (a save during a tool call,
+ * then a crash) could otherwise hold uses without results, or results without their uses, which
+ * providers refuse, leaving the session unusable. Changes the list in place; returns how many
+ * parts it added or dropped.
  */
 export function repairToolPairs(history: NeutralMessage[]): number {
-  let added = 0;
+  let changed = 0;
+  for (let i = 0; i < history.length; i++) {
+    const m = history[i];
+    if (m.role !== 'user' || !m.parts.some((p) => p.type === 'tool_result')) continue;
+    const prev = history[i - 1];
+    const uses = new Set(prev?.role === 'assistant' ? prev.parts.flatMap((p) => (p.type === 'tool_use' ? [p.id] : [])) : []);
+    const kept = m.parts.filter((p) => p.type !== 'tool_result' || uses.has(p.toolUseId));
+    if (kept.length === m.parts.length) continue;
+    changed += m.parts.length - kept.length;
+    if (kept.length) m.parts = kept;
+    else history.splice(i--, 1);
+  }
   for (let i = 0; i < history.length; i++) {
     const m = history[i];
     if (m.role !== 'assistant') continue;
@@ -91,11 +104,16 @@ export function repairToolPairs(history: NeutralMessage[]): number {
       history.splice(i + 1, 0, next);
     }
     const answered = new Set(next.parts.flatMap((p) => (p.type === 'tool_result' ? [p.toolUseId] : [])));
-    for (const use of uses) {
-      if (answered.has(use.id)) continue;
-      next.parts.push({ type: 'tool_result', toolUseId: use.id, name: use.name, content: INTERRUPTED_RESULT, isError: true });
-      added++;
-    }
+    const missing = uses.filter((use) => !answered.has(use.id));
+    // Results go before any text of the message, as providers expect them first.
+    const firstText = next.parts.findIndex((p) => p.type !== 'tool_result');
+    const at = firstText === -1 ? next.parts.length : firstText;
+    next.parts.splice(
+      at,
+      0,
+      ...missing.map((use): NeutralPart => ({ type: 'tool_result', toolUseId: use.id, name: use.name, content: INTERRUPTED_RESULT, isError: true })),
+    );
+    changed += missing.length;
   }
-  return added;
+  return changed;
 }

@@ -65,6 +65,8 @@ export class AgentRuntime {
   private readonly running = new Map<string, RunningTurn>();
   private readonly approvals = new Map<string, (ok: boolean) => void>();
   private readonly idleWaiters = new Map<string, Set<() => void>>();
+  /** Revert notes made while the session's turn ran, waiting for a safe place in its history. */
+  private readonly pendingNotes = new Map<string, NeutralPart[]>();
 
   constructor(emit: Emit) {
     this.emitFn = emit;
@@ -175,18 +177,22 @@ export class AgentRuntime {
     if (!session || restored.length === 0) return restored;
     const reply = session.messages.find((m) => m.role === 'assistant' && m.turnId === turnId);
     if (reply) reply.reverted = true;
-    const history = this.historyOf(session, getSettings().model);
-    history.push({
-      role: 'user',
-      parts: [
-        {
-          type: 'text',
-          text: `(The user reverted all file changes from a previous turn: ${restored.join(', ')}. Treat those files as being back in their prior state.)`,
-        },
-      ],
-    });
-    session.history = history;
-    session.historyFormat = 'neutral';
+    const note: NeutralPart = {
+      type: 'text',
+      text: `(The user reverted all file changes from a previous turn: ${restored.join(', ')}. Treat those files as being back in their prior state.)`,
+    };
+    if (this.running.has(sessionId)) {
+      // The running turn may be between a tool use and its result; the note joins its history
+      // with the next tool results or at its end, so the pairs stay intact.
+      const notes = this.pendingNotes.get(sessionId) ?? [];
+      notes.push(note);
+      this.pendingNotes.set(sessionId, notes);
+    } else {
+      const history = this.historyOf(session, getSettings().model);
+      history.push({ role: 'user', parts: [note] });
+      session.history = history;
+      session.historyFormat = 'neutral';
+    }
     saveSession(session);
     for (const path of restored) this.emit({ type: 'file_changed', sessionId, path });
     this.emit({ type: 'session_updated', session });
@@ -244,6 +250,7 @@ export class AgentRuntime {
     }
     const usage = { input: 0, output: 0 };
     let history: StoredMessage[] | null = null;
+    let prompt: StoredMessage | null = null;
     let failure: unknown = null;
     let failed = false;
 
@@ -278,7 +285,8 @@ export class AgentRuntime {
         if (memory) userParts.push({ type: 'text', text: memory });
       }
       userParts.push({ type: 'text', text });
-      history.push({ role: 'user', parts: userParts, turnId });
+      prompt = { role: 'user', parts: userParts, turnId };
+      history.push(prompt);
 
       if (engine) {
         // Handing a turn to an external engine arrives with the engines themselves.
@@ -310,6 +318,8 @@ export class AgentRuntime {
       for (let i = 0; i < MAX_ITERATIONS; i++) {
         if (signal.aborted) break;
         let streamed = false;
+        // One signal per model call: the client's listeners go with it instead of piling up on the turn's.
+        const callSignal = AbortSignal.any([signal]);
         const request = () => ({
           model: resolved.model,
           system,
@@ -318,7 +328,7 @@ export class AgentRuntime {
           maxTokens: settings.maxTokens,
           effort: settings.effort,
           showThinking: settings.showThinking,
-          signal,
+          signal: callSignal,
           onText: (d: string) => {
             streamed = true;
             appendText(d);
@@ -364,7 +374,7 @@ export class AgentRuntime {
         if (uses.length === 0) break;
         const results: NeutralPart[] = [];
         for (const use of uses) results.push(await this.runToolUse(use, tools, session, preset, reply, ctx));
-        history.push({ role: 'user', parts: results });
+        history.push({ role: 'user', parts: [...results, ...(side ? [] : this.takeNotes(sessionId))] });
         saveSession(session);
       }
     } catch (err) {
@@ -390,7 +400,8 @@ export class AgentRuntime {
         reply.error = message;
         this.emit({ type: 'error', sessionId, messageId: reply.id, message });
         const last = history?.[history.length - 1];
-        if (history && last && last.role === 'user' && !reply.content && !reply.toolCalls?.length) history.pop();
+        // Only this turn's own prompt goes; an older note at the end stays.
+        if (history && last && last === prompt && !reply.content && !reply.toolCalls?.length) history.pop();
         else if (history) repairToolPairs(history);
       }
     }
@@ -429,6 +440,8 @@ export class AgentRuntime {
         session.historyFormat = 'neutral';
       }
     }
+    const notes = this.takeNotes(sessionId);
+    if (notes.length) this.historyOf(session, getSettings().model).push({ role: 'user', parts: notes });
     try {
       saveSession(session);
     } catch (err) {
@@ -453,6 +466,12 @@ export class AgentRuntime {
     }
   }
 
+  private takeNotes(sessionId: string): NeutralPart[] {
+    const notes = this.pendingNotes.get(sessionId) ?? [];
+    this.pendingNotes.delete(sessionId);
+    return notes;
+  }
+
   private cannotCallMessage(provider: string): string {
     const label = (PROVIDER_LABEL as Record<string, string>)[provider] ?? provider;
     if (provider === 'anthropic') return t('run.needAnthropic');
@@ -463,13 +482,19 @@ export class AgentRuntime {
 
   private requestApproval(sessionId: string, call: ToolCall, description: string, signal: AbortSignal): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      this.approvals.set(call.id, resolve);
+      let answered = false;
+      const onAbort = () => this.approve(call.id, false);
+      this.approvals.set(call.id, (ok) => {
+        answered = true;
+        signal.removeEventListener('abort', onAbort);
+        resolve(ok);
+      });
       this.emit({
         type: 'approval_request',
         request: { callId: call.id, sessionId, name: call.name, input: call.input, description },
       });
-      if (signal.aborted) this.approve(call.id, false);
-      else signal.addEventListener('abort', () => this.approve(call.id, false), { once: true });
+      if (signal.aborted) onAbort();
+      else if (!answered) signal.addEventListener('abort', onAbort, { once: true });
     });
   }
 

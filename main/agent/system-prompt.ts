@@ -5,6 +5,7 @@
 import { release, arch } from 'node:os';
 import type { Settings, WorkMode } from '../../shared/settings';
 import { summaryForPrompt } from '../connections/integrations';
+import { shellFor } from './command-policy';
 import type { AgentPreset } from './presets';
 
 const IDENTITY =
@@ -34,7 +35,7 @@ function environment(workspace: string, now: Date): string {
     '# Environment',
     `- Workspace root: ${workspace}`,
     `- OS: ${process.platform} ${release()} (${arch()})`,
-    `- Shell: ${process.env.SHELL || 'unknown'}`,
+    `- Shell: ${shellFor().shell}`,
     `- Date: ${now.toISOString().slice(0, 10)}`,
   ].join('\n');
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { setLanguageSource } from '../../shared/i18n';
 import { allowedSimpleCommand, shellFor } from '../../main/agent/command-policy';
 import { commandTimings, maskSecrets } from '../../main/agent/command-tools';
+import { setIntegrationVariables } from '../../main/connections/integrations';
 import { call, tool, toolContext } from './tool-kit';
 
 const tmp = () => realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-cmd-')));
@@ -117,5 +118,44 @@ describe('running commands', () => {
 
   it('masks secret values in command output', () => {
     expect(maskSecrets('token=abcdefgh123 and abcdefgh123', ['abcdefgh123'])).toBe('token=•••• and ••••');
+  });
+
+  it('masks integration secrets before output reaches the model or the events, also when split across chunks', async () => {
+    setIntegrationVariables([
+      { name: 'DEMO_TOKEN', value: 'supersecret123', secret: true },
+      { name: 'DEMO_SHORT', value: 'short', secret: true },
+      { name: 'DEMO_URL', value: 'https://example.test', secret: false },
+    ]);
+    try {
+      const ctx = toolContext(tmp(), { mode: 'auto' });
+      const r = await call(
+        'run_command',
+        { command: `printf '%s %s %s\\n' "$DEMO_TOKEN" "$DEMO_SHORT" "$DEMO_URL"; printf supers; sleep 0.5; printf 'ecret123 end'` },
+        ctx,
+      );
+      expect(r.output).toBe('Exit code: 0\n•••• short https://example.test\n•••• end');
+      const live = ctx.events.map((e: any) => e.patch?.output ?? '');
+      expect(live.length).toBeGreaterThan(1);
+      expect(live.some((o) => o.includes('supers'))).toBe(false);
+    } finally {
+      setIntegrationVariables([]);
+    }
+  });
+
+  it('keeps a character whole when its bytes arrive in two chunks', async () => {
+    const r = await call('run_command', { command: "printf '\\355\\225'; sleep 0.2; printf '\\234'" }, toolContext(tmp(), { mode: 'auto' }));
+    expect(r.output).toBe('Exit code: 0\n한');
+  });
+
+  it('a cancel answers promptly even when a process that left the group holds the output open', async () => {
+    const ac = new AbortController();
+    const ctx = toolContext(tmp(), { mode: 'auto', signal: ac.signal });
+    const running = call('run_command', { command: 'setsid sleep 5 & echo started; sleep 30', timeout_seconds: 600 }, ctx);
+    await expect.poll(() => ctx.events.length).toBeGreaterThan(0);
+    const t0 = Date.now();
+    ac.abort();
+    const r = await running;
+    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(r.output).toBe('Exit code: null\nstarted\n');
   });
 });

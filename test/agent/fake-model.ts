@@ -16,7 +16,12 @@ export interface Hang {
   hang: true;
   text?: string;
 }
-export type Step = ScriptedReply | Hang | ((body: any) => ScriptedReply | Promise<ScriptedReply>);
+/** An HTTP error answer in the provider's error shape. */
+export interface Fail {
+  fail: number;
+  message: string;
+}
+export type Step = ScriptedReply | Hang | Fail | ((body: any) => ScriptedReply | Promise<ScriptedReply>);
 
 export interface FakeModel {
   peer: HttpPeer;
@@ -41,6 +46,12 @@ export async function startFakeModel(): Promise<FakeModel> {
           res.write(`data: ${JSON.stringify(chunk)}\n\n`);
           res.on('close', () => resolve());
         });
+    }
+    if (typeof step === 'object' && 'fail' in step) {
+      return (res) => {
+        res.writeHead(step.fail, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ error: { message: step.message, type: 'invalid_request_error' } }));
+      };
     }
     const reply = typeof step === 'function' ? await step(req.body) : step;
     return sse(chatChunks(reply, 'm', seq));

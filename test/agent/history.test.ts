@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { migrateAnthropicHistory, trimHistory } from '../../main/agent/history';
+import { migrateAnthropicHistory, repairToolPairs, trimHistory } from '../../main/agent/history';
 import type { NeutralMessage } from '../../shared/history';
 
 const user = (text = 'q'): NeutralMessage => ({ role: 'user', parts: [{ type: 'text', text }] });
@@ -56,5 +56,30 @@ describe('migrateAnthropicHistory', () => {
       { role: 'user', parts: [{ type: 'tool_result', toolUseId: 'u1', name: '', content: 'a\n', isError: true }] },
       { role: 'assistant', parts: [{ type: 'text', text: 'plain' }], raw: { provider: 'anthropic', model: 'claude-x', blocks: 'plain' } },
     ]);
+  });
+});
+
+describe('repairToolPairs', () => {
+  it('answers unanswered uses before any text and drops results that answer nothing', () => {
+    const use = (id: string) => ({ type: 'tool_use' as const, id, name: 'read_file', input: {} });
+    const result = (id: string) => ({ type: 'tool_result' as const, toolUseId: id, name: 'read_file', content: 'ok', isError: false });
+    const h: NeutralMessage[] = [
+      user('go'),
+      { role: 'assistant', parts: [use('a'), use('b')] },
+      { role: 'user', parts: [result('a'), { type: 'text', text: 'note' }] },
+      { role: 'user', parts: [result('b')] },
+      { role: 'assistant', parts: [use('c')] },
+      user('next'),
+    ];
+    expect(repairToolPairs(h)).toBe(3);
+    expect(h.map((m) => m.parts.map((p: any) => p.toolUseId ?? p.id ?? p.text))).toEqual([
+      ['go'],
+      ['a', 'b'],
+      ['a', 'b', 'note'],
+      ['c'],
+      ['c'],
+      ['next'],
+    ]);
+    expect(repairToolPairs(h)).toBe(0);
   });
 });

@@ -314,3 +314,115 @@ describe('refused turns', () => {
   });
 });
 
+
+describe('loop limits and bookkeeping', () => {
+  it('ends quietly after sixty model calls that all asked for tools', async () => {
+    const ws = gitWorkspace({ 'a.txt': 'x' });
+    const session = newSession(ws, 'builder');
+    const before = model.bodies().length;
+    for (let i = 0; i < 60; i++) model.push({ toolCalls: [{ id: `l${i}`, name: 'read_file', input: { path: 'a.txt' } }] });
+    const { rt, events } = collectingRuntime();
+    await rt.send(session.id, 'loop');
+    expect(model.bodies().length - before).toBe(60);
+    const end = events.find((e) => e.type === 'turn_end') as any;
+    expect(end.stopped).toBeUndefined();
+    const stored = getSession(session.id)!;
+    expect(stored.messages[1].content).toBe('');
+    expect(stored.messages[1].toolCalls).toHaveLength(60);
+    expect(stored.history!.at(-1)!.parts[0]).toMatchObject({ type: 'tool_result', toolUseId: 'l59' });
+  });
+
+  it('converts an older stored history, ignores stray approvals and releases idle waiters last', async () => {
+    const ws = gitWorkspace({ 'a.txt': 'x' });
+    const session = newSession(ws, 'builder');
+    session.history = [
+      { role: 'user', content: 'earlier' },
+      { role: 'assistant', content: [{ type: 'text', text: 'old answer' }] },
+    ] as never;
+    model.push({ hang: true, text: 'thinking about it' });
+    const { rt, events } = collectingRuntime();
+    const turn = rt.send(session.id, 'now');
+    while (!events.some((e) => e.type === 'text_delta')) await new Promise((r) => setTimeout(r, 10));
+    const count = events.length;
+    rt.approve('not-waiting', true);
+    expect(events.length).toBe(count);
+    let seenAtIdle: string[] = [];
+    const idle = rt.waitIdle(session.id, 10_000).then(() => (seenAtIdle = types(events)));
+    rt.cancel(session.id);
+    await turn;
+    await idle;
+    expect(seenAtIdle.slice(-2)).toEqual(['turn_end', 'session_updated']);
+    const sent = lastBody().messages.filter((m: any) => m.role !== 'system');
+    expect(sent.map((m: any) => [m.role, m.content])).toEqual([
+      ['user', 'earlier'],
+      ['assistant', 'old answer'],
+      ['user', 'now'],
+    ]);
+    const stored = getSession(session.id)!;
+    expect(stored.historyFormat).toBe('neutral');
+    expect(stored.history![1]).toMatchObject({ role: 'assistant', raw: { provider: 'anthropic' } });
+  });
+
+  it('refuses a tool the session mode no longer offers when it is called', async () => {
+    const ws = gitWorkspace({ 'a.txt': 'keep' });
+    const session = newSession(ws, 'builder');
+    model.push({ toolCalls: [{ id: 'm1', name: 'write_to_file', input: { path: 'a.txt', content: 'gone' } }] }, { text: 'ok' });
+    const { rt } = collectingRuntime((e, r) => {
+      if (e.type === 'tool_call') r.setMode(session.id, 'chat');
+    });
+    await rt.send(session.id, 'x');
+    expect(readFileSync(join(ws, 'a.txt'), 'utf8')).toBe('keep');
+    expect(toolMessages(lastBody())[0].content).toContain('Unknown tool write_to_file. Available: ');
+  });
+});
+
+describe('revert while a turn runs', () => {
+  it('restores the earlier turn and gives the model the note without breaking tool pairs', async () => {
+    const ws = gitWorkspace({ 'a.txt': 'one\n', 'b.txt': 'keep\n' });
+    const session = newSession(ws, 'builder');
+    model.push({ toolCalls: [{ id: 'p1', name: 'write_to_file', input: { path: 'a.txt', content: 'two\n' } }] }, { text: 'written' });
+    const first = collectingRuntime();
+    await first.rt.send(session.id, 'change a');
+    const earlier = getSession(session.id)!.messages[1].turnId;
+
+    model.push({ toolCalls: [{ id: 'p2', name: 'delete_file', input: { path: 'b.txt' } }] }, { text: 'deleted' });
+    const { rt } = collectingRuntime((e, r) => {
+      if (e.type !== 'approval_request') return;
+      expect(r.revertTurn(session.id, earlier)).toEqual([join(ws, 'a.txt')]);
+      r.approve(e.request.callId, true);
+    });
+    await rt.send(session.id, 'delete b');
+    expect(readFileSync(join(ws, 'a.txt'), 'utf8')).toBe('one\n');
+    const sent = lastBody().messages;
+    const toolAt = sent.findIndex((m: any) => m.role === 'tool' && m.tool_call_id === 'p2');
+    expect(sent[toolAt - 1].tool_calls[0].id).toBe('p2');
+    expect(JSON.stringify(sent.slice(toolAt + 1))).toContain('The user reverted all file changes from a previous turn');
+    const stored = getSession(session.id)!;
+    expect(stored.messages[1].reverted).toBe(true);
+    stored.history!.forEach((m, i) => {
+      const uses = m.parts.filter((p) => p.type === 'tool_use').map((p: any) => p.id);
+      if (uses.length) expect(stored.history![i + 1].parts.filter((p) => p.type === 'tool_result').map((p: any) => p.toolUseId)).toEqual(uses);
+    });
+  });
+});
+
+describe('a failed turn', () => {
+  it('reports the error before turn_end and leaves no trace of its prompt in the model history', async () => {
+    const ws = gitWorkspace({ 'a.txt': 'x' });
+    const session = newSession(ws, 'builder');
+    session.historyFormat = 'neutral';
+    session.history = [
+      { role: 'user', parts: [{ type: 'text', text: 'earlier' }] },
+      { role: 'assistant', parts: [{ type: 'text', text: 'answer' }] },
+      { role: 'user', parts: [{ type: 'text', text: '(The user stopped the previous turn.)' }] },
+    ];
+    model.push({ fail: 400, message: 'bad request from the fake model' });
+    const { rt, events } = collectingRuntime();
+    await rt.send(session.id, 'doomed');
+    expect(types(events).slice(-3)).toEqual(['error', 'turn_end', 'session_updated']);
+    const stored = getSession(session.id)!;
+    expect(stored.messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(stored.messages[1].error).toBeTruthy();
+    expect(stored.history!.map((m) => (m.parts[0] as any).text)).toEqual(['earlier', 'answer', '(The user stopped the previous turn.)']);
+  });
+});
