@@ -37,6 +37,13 @@ export function buildGantrix(transport: Transport): Gantrix {
       return off;
     };
   }
+  // The core takes a new connection for a fresh page, so a page whose socket came back says
+  // again that it answers (the close guard would otherwise close past its unsaved editors).
+  transport.onReopen(() => {
+    for (const [channel, announce] of Object.entries(SUBSCRIBE_ANNOUNCE)) {
+      if (announce && transport.listening(channel)) transport.send(announce, []);
+    }
+  });
   for (const g of Object.keys(groups)) Object.freeze(groups[g]);
   return Object.freeze(groups) as unknown as Gantrix;
 }

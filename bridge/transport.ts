@@ -12,6 +12,10 @@ export interface Transport {
   request(channel: string, args: unknown[]): Promise<unknown>;
   send(channel: string, args: unknown[]): void;
   subscribe(channel: string, callback: (payload: unknown) => void): Unsubscribe;
+  /** Whether any subscription listens on the channel now. */
+  listening(channel: string): boolean;
+  /** Runs after the socket has come back from a drop (not after the first connection). */
+  onReopen(callback: () => void): void;
   readonly state: BridgeConnectionState;
 }
 
@@ -50,6 +54,7 @@ export function createTransport(options: TransportOptions): Transport {
   let state: BridgeConnectionState = 'connecting';
   let everOpen = false;
   let nextId = 1;
+  const reopenHooks: (() => void)[] = [];
   let delay = options.reconnectFirstMs ?? RECONNECT_FIRST_MS;
 
   const setState = (next: BridgeConnectionState) => {
@@ -62,10 +67,12 @@ export function createTransport(options: TransportOptions): Transport {
     const ws = new WS(options.url);
     socket = ws;
     ws.onopen = () => {
+      const reopened = everOpen;
       everOpen = true;
       delay = options.reconnectFirstMs ?? RECONNECT_FIRST_MS;
       setState('connected');
       for (const text of queue.splice(0)) ws.send(text);
+      if (reopened) for (const hook of reopenHooks) hook();
     };
     ws.onmessage = (ev: MessageEvent) => {
       if (typeof ev.data !== 'string') return;
@@ -144,6 +151,12 @@ export function createTransport(options: TransportOptions): Transport {
       const entry = { cb };
       set.add(entry);
       return () => void set!.delete(entry);
+    },
+    listening(channel) {
+      return (listeners.get(channel)?.size ?? 0) > 0;
+    },
+    onReopen(callback) {
+      reopenHooks.push(callback);
     },
   };
 }

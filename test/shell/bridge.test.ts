@@ -140,4 +140,19 @@ describe('gantrix', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(got).toHaveLength(2);
   });
+  it('announces the close guard again when the socket comes back, while one is subscribed', async () => {
+    const g = buildGantrix(transport);
+    const ready = () => heard.filter((h) => h.ch === 'app:closeGuardReady').length;
+    const off = g.app.onBeforeClose(() => {});
+    await until(() => ready() > 0);
+    const before = ready();
+    server.disconnect();
+    await until(() => ready() === before + 1);
+    off();
+    server.disconnect();
+    await until(() => transport.state !== 'connected');
+    await until(() => transport.state === 'connected');
+    await g.app.version().catch(() => undefined);
+    expect(ready()).toBe(before + 1);
+  });
 });
