@@ -15,6 +15,12 @@ export const EXCERPT_CHARS = 2000;
 export const EXCERPT_LINES = 40;
 export const RECENT_SUBJECTS = 10;
 
+/**
+ * The window names files, never patterns: a file called "*.ts" or ":(top)" must act on itself
+ * alone, not on every file the pattern matches.
+ */
+const LITERAL = ['--literal-pathspecs'];
+
 export function runGit(args: readonly string[], folder: string): Promise<RunResult> {
   return runProgram('git', args, { cwd: folder, env: { ...envForChildren(), GIT_TERMINAL_PROMPT: '0' } });
 }
@@ -26,7 +32,7 @@ export function failureText(r: RunResult, fallback: string): string {
 /** A run whose non-zero exit is an error carrying git's own message. */
 export async function strictGit(args: readonly string[], folder: string): Promise<string> {
   const r = await runGit(args, folder);
-  if (r.code !== 0) throw new Error(failureText(r, `git ${args[0]} failed`));
+  if (r.code !== 0) throw new Error(failureText(r, `git ${args.find((a) => !a.startsWith('-')) ?? args[0]} failed`));
   return r.out;
 }
 
@@ -111,7 +117,7 @@ export async function status(folder: string): Promise<GitStatus | null> {
 export async function stage(folder: string, paths: readonly string[]): Promise<void> {
   const top = (await topFolder(folder)) ?? folder;
   const rels = relInside(top, paths);
-  await strictGit(['add', '-A', '--', ...rels], top);
+  await strictGit([...LITERAL, 'add', '-A', '--', ...rels], top);
 }
 
 async function hasFirstCommit(folder: string): Promise<boolean> {
@@ -122,7 +128,7 @@ export async function unstage(folder: string, paths: readonly string[]): Promise
   const top = (await topFolder(folder)) ?? folder;
   const rels = relInside(top, paths);
   if (!(await hasFirstCommit(top))) {
-    await strictGit(['rm', '--cached', '-r', '-q', '--', ...rels], top);
+    await strictGit([...LITERAL, 'rm', '--cached', '-r', '-q', '--', ...rels], top);
     return;
   }
   const wanted = new Set(rels);
@@ -130,7 +136,7 @@ export async function unstage(folder: string, paths: readonly string[]): Promise
   const sources = (fresh?.staged ?? [])
     .filter((e) => e.from && wanted.has(e.rel) && !wanted.has(e.from))
     .map((e) => e.from!);
-  await strictGit(['restore', '--staged', '--', ...rels, ...new Set(sources)], top);
+  await strictGit([...LITERAL, 'restore', '--staged', '--', ...rels, ...new Set(sources)], top);
 }
 
 export async function discard(folder: string, paths: readonly string[]): Promise<void> {
@@ -139,7 +145,7 @@ export async function discard(folder: string, paths: readonly string[]): Promise
   const fresh = await status(top).catch(() => null);
   const untracked = new Set((fresh?.changes ?? []).filter((e) => e.index === '?').map((e) => e.rel.replace(/\/$/, '')));
   const tracked = rels.filter((r) => !untracked.has(r.replace(/\/$/, '')));
-  if (tracked.length) await strictGit(['restore', '--worktree', '--', ...tracked], top);
+  if (tracked.length) await strictGit([...LITERAL, 'restore', '--worktree', '--', ...tracked], top);
   for (const rel of rels) {
     if (untracked.has(rel.replace(/\/$/, ''))) await rm(join(top, rel), { recursive: true, force: true });
   }

@@ -13,6 +13,10 @@ export const MAX_NAME_SUFFIX = 99;
 export const FALLBACK_CLONE_NAME = 'repo';
 
 export async function createProject(parent: string, name: string): Promise<string> {
+  // The name becomes one folder inside the chosen one, never a path that leaves it.
+  if (typeof name !== 'string' || name.trim() === '' || name === '.' || name === '..' || /[\\/]/.test(name)) {
+    throw new Error(`Invalid project name: "${String(name)}"`);
+  }
   const dir = join(parent, name);
   await mkdir(dir);
   const tools = await toolchainStatus().catch(() => null);
@@ -66,7 +70,7 @@ export async function clone(url: string, parent: string): Promise<string> {
   const name = cloneFolderName(url);
   const dest = join(parent, name);
   const rel = relative(resolve(parent), resolve(dest));
-  if (!rel || rel.startsWith('..') || rel.includes(sep) || basename(dest) !== name) {
+  if (!rel || rel === '..' || rel.startsWith(`..${sep}`) || rel.includes(sep) || basename(dest) !== name) {
     throw new Error(`invalid clone folder name: ${name}`);
   }
   const r = await runGit(['clone', '--', String(url), name], parent);

@@ -6,7 +6,7 @@ import type { RunResult } from './types';
 export interface RunOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
-  /** Kills the program after this long; the result then has the code it died with (or -1). */
+  /** Kills the program after this long and answers code -1 with what it printed so far. */
   timeoutMs?: number;
 }
 
@@ -41,7 +41,11 @@ export function runProgram(file: string, args: readonly string[], opts: RunOptio
     child.on('error', (e) => done({ code: -1, out, err: e.message }));
     child.on('close', (code) => done({ code: code ?? -1, out, err }));
     if (opts.timeoutMs) {
-      timer = setTimeout(() => child.kill('SIGKILL'), opts.timeoutMs);
+      // A grandchild can keep the pipes open after the kill, so the answer does not wait for them.
+      timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        done({ code: -1, out, err });
+      }, opts.timeoutMs);
       timer.unref?.();
     }
   });

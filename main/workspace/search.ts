@@ -70,14 +70,22 @@ export function searchTextArgs(query: string, root: string, options: SearchTextO
   return args;
 }
 
-/** The window's search: structured hits, at most `maxResults`; ripgrep stops once that many are found. */
-export function searchText(query: string, root: string, options: SearchTextOptions = {}): Promise<SearchMatch[]> {
-  const max = options.maxResults ?? MAX_SEARCH_RESULTS;
-  const matches: SearchMatch[] = [];
+/**
+ * Runs ripgrep and hands each complete output line to `onLine`, which answers true once it has
+ * enough: ripgrep is then stopped and later output ignored. At close the unfinished last piece
+ * goes to `onRest`. Resolves with `result`; rejects only when ripgrep is not there at all.
+ */
+function streamRg<T>(
+  args: string[],
+  root: string,
+  result: T,
+  onLine: (line: string) => boolean,
+  onRest: (rest: string) => void,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     let child: ChildProcessWithoutNullStreams;
     try {
-      child = startRg(searchTextArgs(query, root, options), root);
+      child = startRg(args, root);
     } catch (err) {
       reject(err);
       return;
@@ -86,32 +94,13 @@ export function searchText(query: string, root: string, options: SearchTextOptio
     const finish = () => {
       if (done) return;
       done = true;
-      resolve(matches);
+      resolve(result);
     };
-    const onLine = (line: string) => {
-      if (done || !line.startsWith('{"type":"match"')) return;
-      let event: { type?: string; data?: any };
-      try {
-        event = JSON.parse(line);
-      } catch {
-        return;
-      }
-      if (event.type !== 'match' || !event.data) return;
-      const data = event.data;
-      let text: string = typeof data.lines?.text === 'string' ? data.lines.text : '';
-      if (text.endsWith('\n')) text = text.slice(0, -1);
-      const path: string = data.path?.text ?? '';
-      const lineNo: number = data.line_number;
-      for (const sub of Array.isArray(data.submatches) ? data.submatches : []) {
-        matches.push({ path, line: lineNo, column: byteOffsetToColumn(text, sub.start), text });
-        if (matches.length >= max) {
-          child.kill();
-          finish();
-          return;
-        }
-      }
-    };
-    const reader = lineReader(onLine);
+    const reader = lineReader((line) => {
+      if (done || !onLine(line)) return;
+      child.kill();
+      finish();
+    });
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       if (!done) reader.push(chunk);
@@ -125,10 +114,38 @@ export function searchText(query: string, root: string, options: SearchTextOptio
       } else finish();
     });
     child.on('close', () => {
-      if (!done) onLine(reader.rest());
+      if (!done) onRest(reader.rest());
       finish();
     });
   });
+}
+
+/** The window's search: structured hits, at most `maxResults`; ripgrep stops once that many are found. */
+export function searchText(query: string, root: string, options: SearchTextOptions = {}): Promise<SearchMatch[]> {
+  const max = options.maxResults ?? MAX_SEARCH_RESULTS;
+  const matches: SearchMatch[] = [];
+  /** Adds the hits of one JSON event; true once the list is full. */
+  const onLine = (line: string): boolean => {
+    if (!line.startsWith('{"type":"match"')) return false;
+    let event: { type?: string; data?: any };
+    try {
+      event = JSON.parse(line);
+    } catch {
+      return false;
+    }
+    if (event.type !== 'match' || !event.data) return false;
+    const data = event.data;
+    let text: string = typeof data.lines?.text === 'string' ? data.lines.text : '';
+    if (text.endsWith('\n')) text = text.slice(0, -1);
+    const path: string = data.path?.text ?? '';
+    const lineNo: number = data.line_number;
+    for (const sub of Array.isArray(data.submatches) ? data.submatches : []) {
+      matches.push({ path, line: lineNo, column: byteOffsetToColumn(text, sub.start), text });
+      if (matches.length >= max) return true;
+    }
+    return false;
+  };
+  return streamRg(searchTextArgs(query, root, options), root, matches, onLine, (rest) => void onLine(rest));
 }
 
 export function searchRawArgs(pattern: string, root: string, options: SearchRawOptions = {}): string[] {
@@ -180,46 +197,14 @@ export function searchRaw(pattern: string, root: string, options: SearchRawOptio
  */
 function listFiles(extra: string[], root: string, limit: number): Promise<string[]> {
   const files: string[] = [];
-  return new Promise((resolve, reject) => {
-    let child: ChildProcessWithoutNullStreams;
-    try {
-      child = startRg(['--files', ...EXCLUDES, ...extra], root);
-    } catch (err) {
-      reject(err);
-      return;
-    }
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      resolve(files);
-    };
-    const reader = lineReader((line) => {
-      if (done || !line) return;
-      files.push(line);
-      if (files.length >= limit) {
-        child.kill();
-        finish();
-      }
-    });
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      if (!done) reader.push(chunk);
-    });
-    child.stderr.resume();
-    child.on('error', (err) => {
-      const missing = missingError(err);
-      if (missing && !done) {
-        done = true;
-        reject(missing);
-      } else finish();
-    });
-    child.on('close', () => {
-      const rest = reader.rest();
-      if (!done && rest && files.length < limit) files.push(rest);
-      finish();
-    });
-  });
+  const onLine = (line: string): boolean => {
+    if (line && files.length < limit) files.push(line);
+    return files.length >= limit;
+  };
+  const onRest = (rest: string) => {
+    if (rest && files.length < limit) files.push(rest);
+  };
+  return streamRg(['--files', ...EXCLUDES, ...extra], root, files, onLine, onRest);
 }
 
 /** Every file under the root (hidden ones too, not .git or node_modules), root-relative, unsorted. */

@@ -70,7 +70,12 @@ export function childPath(): string {
  * install itself in the background: the system manages its program and skill.
  */
 export function envForChildren(): NodeJS.ProcessEnv {
-  return { ...process.env, PATH: childPath(), OFFICECLI_SKIP_UPDATE: '1', OFFICECLI_NO_AUTO_INSTALL: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // Windows names it "Path"; a copy would carry both spellings and the child may read the old one.
+  if (process.platform === 'win32') {
+    for (const key of Object.keys(env)) if (key !== 'PATH' && key.toUpperCase() === 'PATH') delete env[key];
+  }
+  return { ...env, PATH: childPath(), OFFICECLI_SKIP_UPDATE: '1', OFFICECLI_NO_AUTO_INSTALL: '1' };
 }
 
 function isExecutableFile(path: string): boolean {
@@ -102,7 +107,7 @@ export async function version(program: string, args: readonly string[] = ['--ver
 }
 
 export async function xcodeToolsInstalled(): Promise<boolean> {
-  const r = await runProgram('xcode-select', ['-p'], { timeoutMs: PROBE_TIMEOUT_MS });
+  const r = await runProgram('xcode-select', ['-p'], { env: envForChildren(), timeoutMs: PROBE_TIMEOUT_MS });
   return r.code === 0;
 }
 

@@ -124,7 +124,7 @@ export async function listWorktrees(workspace: string): Promise<WorktreeListEntr
   return Promise.all(
     others.map(async (w) => {
       const [ahead, changes] = await Promise.all([
-        git(['rev-list', '--count', `${mainBranch}..HEAD`], w.dir),
+        git(['rev-list', '--count', `${mainBranch}..HEAD`, '--'], w.dir),
         git(['status', '--porcelain'], w.dir),
       ]);
       const commits = Number.parseInt(ahead.out.trim(), 10);
@@ -176,10 +176,11 @@ export async function diffWorktree(workspace: string, worktree: string, base?: s
   const top = await repoRoot(workspace);
   const against = base ? checkRef(base) : await mergeBase(top, worktree);
   const [numstat, nameStatus, others, patchRun] = await Promise.all([
-    git(['diff', '--numstat', against], worktree),
-    git(['diff', '--name-status', against], worktree),
+    // "--" after the ref: a file of the same name as the ref must not make it ambiguous.
+    git(['diff', '--numstat', against, '--'], worktree),
+    git(['diff', '--name-status', against, '--'], worktree),
     git(['ls-files', '--others', '--exclude-standard'], worktree),
-    git(['diff', against], worktree),
+    git(['diff', against, '--'], worktree),
   ]);
   const statuses = new Map<string, string>();
   for (const line of nameStatus.out.split('\n')) {
@@ -229,7 +230,7 @@ export async function mergeWorktree(workspace: string, worktree: string, message
     if (r.code !== 0) throw new Error(r.err.trim() || r.out.trim() || `git commit failed (${r.code})`);
   }
 
-  const count = (await git(['rev-list', '--count', `HEAD..${branch}`], top)).out.trim();
+  const count = (await git(['rev-list', '--count', `HEAD..${branch}`, '--'], top)).out.trim();
   if (count === '0') return { merged: true, message: t('worktree.nothingToMerge') };
 
   // A failed merge is aborted, and the abort resets the tracked files of the main checkout:

@@ -2,52 +2,14 @@
 // They are declared here structurally (the fields the window reads, the rest open) so the
 // window can type its calls; the core's own records are assignable to them. When an owner
 // moves its record into shared/, the alias here should re-export that record instead.
-import type { ToolCall, TodoItem, Session, Worktree } from '../session';
+import type { Worktree } from '../session';
 
 type Open = { [key: string]: unknown };
 
-// ---- agent events (the runtime's AgentEvent) ----
+// ---- agent events ----
 
-export interface ApprovalRequestInfo {
-  callId: string;
-  sessionId: string;
-  name: string;
-  input: Record<string, unknown>;
-  description: string;
-}
-
-export type AgentEvent =
-  | { type: 'session_updated'; session: Session }
-  | { type: 'session_deleted'; sessionId: string }
-  | { type: 'turn_start'; sessionId: string; turnId: string; messageId: string }
-  | { type: 'text_delta'; sessionId: string; messageId: string; delta: string }
-  | { type: 'thinking_delta'; sessionId: string; messageId: string; delta: string }
-  | { type: 'tool_call'; sessionId: string; messageId: string; call: ToolCall }
-  | { type: 'tool_update'; sessionId: string; messageId: string; callId: string; patch: Partial<ToolCall> }
-  | { type: 'approval_request'; request: ApprovalRequestInfo }
-  | { type: 'approval_resolved'; callId: string }
-  | { type: 'todo_update'; sessionId: string; items: TodoItem[] }
-  | { type: 'file_changed'; sessionId: string; path: string }
-  | { type: 'open_preview'; sessionId: string; url: string }
-  | {
-      type: 'browser_update';
-      sessionId: string;
-      action: { tool: string; ok: boolean; summary: string; at: number };
-      url?: string;
-      title?: string;
-      screenshot?: string;
-    }
-  | { type: 'team_message'; leaderId: string; message: TeamMessage }
-  | { type: 'error'; sessionId: string; message: string; messageId?: string }
-  | {
-      type: 'turn_end';
-      sessionId: string;
-      turnId: string;
-      messageId: string;
-      usage: { input: number; output: number };
-      changedFiles: string[];
-      stopped?: true;
-    };
+export type { AgentEvent, TeamMessage } from '../agent-events';
+export type { ApprovalRequest as ApprovalRequestInfo } from '../agent-events';
 
 // ---- app, workspace ----
 
@@ -190,12 +152,6 @@ export interface AgentPreset extends Open {
 
 export interface RuleLayer extends Open {
   kind: string;
-}
-
-export interface TeamMessage extends Open {
-  id: string;
-  from: string;
-  text: string;
 }
 
 export interface CompletionRequest extends Open {

@@ -107,6 +107,22 @@ describe('git source control on real repositories', () => {
     expect(existsSync(join(repo, 'b.txt'))).toBe(false);
   });
 
+  it('acts on a file whose name looks like a pattern, and on nothing else', async () => {
+    const repo = makeRepo({ '*.txt': '1\n', 'a.txt': '1\n' });
+    put(repo, { '*.txt': '2\n', 'a.txt': '2\n' });
+    await stage(repo, ['*.txt']);
+    expect((await status(repo))!.staged.map((e) => e.rel)).toEqual(['*.txt']);
+    await unstage(repo, ['*.txt']);
+    expect((await status(repo))!.staged).toEqual([]);
+    g(repo, 'add', '-A');
+    await unstage(repo, ['*.txt']);
+    expect((await status(repo))!.staged.map((e) => e.rel)).toEqual(['a.txt']);
+    g(repo, 'reset', '-q');
+    await discard(repo, ['*.txt']);
+    expect(readFileSync(join(repo, '*.txt'), 'utf8')).toBe('1\n');
+    expect(readFileSync(join(repo, 'a.txt'), 'utf8')).toBe('2\n');
+  });
+
   it('work-side diffs of a new and of a deleted file', async () => {
     const repo = makeRepo({ 'a.txt': 'one\n' });
     put(repo, { 'new.txt': 'fresh\n' });

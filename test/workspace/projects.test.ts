@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { clone, cloneFolderName, createProject, createProjectInHome, safeProjectName } from '../../main/workspace/projects';
 import { makeRepo, tempDir } from './helpers';
@@ -48,6 +48,13 @@ describe('new projects', () => {
     await expect(createProject(parent, 'p')).rejects.toMatchObject({ code: 'EEXIST' });
     await expect(createProject(join(parent, 'nope'), 'p')).rejects.toMatchObject({ code: 'ENOENT' });
   });
+
+  it.each(['../x', 'a/b', '..', '.', '  '])('refuses the name %j, which would not be one folder inside the parent', async (name) => {
+    const parent = join(tempDir(), 'inner');
+    mkdirSync(parent);
+    await expect(createProject(parent, name)).rejects.toThrow('Invalid project name');
+    expect(readdirSync(dirname(parent))).toEqual(['inner']);
+  });
 });
 
 describe('clone', () => {
@@ -60,5 +67,14 @@ describe('clone', () => {
     await expect(clone(join(parent, 'missing-repo'), parent)).rejects.toThrow(/missing-repo|not.*repository/i);
     await expect(clone('--upload-pack=touch /tmp/pwned', parent)).rejects.toThrow();
     expect(existsSync('/tmp/pwned')).toBe(false);
+  });
+
+  it('clones into a folder whose name merely begins with two dots', async () => {
+    const source = makeRepo({ 'x.txt': 'x' });
+    const named = join(tempDir(), '..lib');
+    renameSync(source, named);
+    const parent = tempDir();
+    expect(await clone(named, parent)).toBe(join(parent, '..lib'));
+    expect(readFileSync(join(parent, '..lib', 'x.txt'), 'utf8')).toBe('x');
   });
 });

@@ -94,6 +94,15 @@ describe('task worktrees on real repositories', () => {
     expect(await taskBase(repo, wt.dir)).toBe(d.base);
   });
 
+  it('compares with a given base even when a file bears the same name as the ref', async () => {
+    const repo = makeRepo({ main: 'file named like the branch\n' });
+    const wt = await createWorktree(repo, 'same name');
+    writeFileSync(join(wt.dir, 'main'), 'changed\n');
+    const d = await diffWorktree(repo, wt.dir, 'main');
+    expect(d.files).toEqual([{ path: 'main', additions: 1, deletions: 1, status: 'M' }]);
+    expect(d.patch).toContain('+changed');
+  });
+
   it('merges: nothing to merge, pending edits committed first, then a merge commit', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     const wt = await createWorktree(repo, 'merge me');
