@@ -2,7 +2,7 @@
 // They are declared here structurally (the fields the window reads, the rest open) so the
 // window can type its calls; the core's own records are assignable to them. When an owner
 // moves its record into shared/, the alias here should re-export that record instead.
-import type { Worktree } from '../session';
+import type { WorktreeListEntry } from '../workspace';
 
 type Open = { [key: string]: unknown };
 
@@ -30,106 +30,20 @@ export interface FolderPickRequest {
 export interface CloneOptions extends WorkspaceDialogOptions, Open {}
 export interface CreateProjectOptions extends WorkspaceDialogOptions, Open {}
 
-// ---- files, search, terminals (the workspace services' records) ----
+// ---- files, search, terminals, git, worktrees, toolchain (the workspace services' records) ----
 
-export interface DirEntry {
-  name: string;
-  path: string;
-  type: 'dir' | 'file';
-}
+export type {
+  DirEntry, SearchMatch, FsChange, TerminalInfo, GitChange, GitStatus, WorktreeFile, WorktreeDiff,
+  ToolchainStatus, OfficeCliStatus, ToolchainProgress,
+} from '../workspace';
+export type { SearchTextOptions as SearchOptions, GitDiffTexts as GitDiff } from '../workspace';
 
-export interface SearchOptions {
-  regex?: boolean;
-  caseSensitive?: boolean;
-  glob?: string;
-  maxResults?: number;
-}
-
-export interface SearchMatch {
-  path: string;
-  line: number;
-  column: number;
-  text: string;
-}
-
-export type FsChange = { event: 'change'; path: string } | { event: 'tree'; path: string; dirs: string[] };
-
-export interface TerminalInfo {
-  id: string;
-  cwd: string;
-  shell: string;
-}
-
-// ---- git, worktrees ----
-
-export interface GitChange {
-  path: string;
-  rel: string;
-  index: string;
-  work: string;
-  from?: string;
-}
-
-export interface GitStatus {
-  root: string;
-  branch: string | null;
-  upstream: string | null;
-  ahead: number;
-  behind: number;
-  staged: GitChange[];
-  changes: GitChange[];
-  truncated: boolean;
-}
-
-export interface GitDiff {
-  path: string;
-  before: string | null;
-  after: string | null;
-}
-
-export interface WorktreeEntry extends Worktree {
-  head: string;
-  managed: boolean;
-  changed: number;
+export interface WorktreeEntry extends WorktreeListEntry {
   sessionIds: string[];
 }
 
-export interface WorktreeFile {
-  path: string;
-  additions: number;
-  deletions: number;
-  status: string;
-}
+// ---- office, updates ----
 
-export interface WorktreeDiff {
-  dir: string;
-  base: string;
-  files: WorktreeFile[];
-  patch: string;
-}
-
-// ---- toolchain, office, updates ----
-
-export interface OfficeCliStatus {
-  installed: boolean;
-  version?: string;
-  path?: string;
-  managed: boolean;
-}
-
-export interface ToolchainStatus {
-  platform: string;
-  node: { ok: boolean; version?: string; managed: boolean };
-  git: { ok: boolean; version?: string; managed: boolean; installer: 'xcode' | 'download' | 'none' };
-  officecli: OfficeCliStatus;
-}
-
-export interface ToolchainProgress {
-  tool: string;
-  phase: 'download' | 'verify' | 'extract' | 'done' | 'error';
-  percent: number;
-  message?: string;
-}
 export interface OfficeRender extends Open {}
 export interface UpdateStatus extends Open {
   state: string;
