@@ -187,3 +187,4 @@ export function drawFolder(mark: Mark | null, open: boolean, colour: string): Re
     </>
   );
 }
+export const folder = drawFolder;

@@ -28,8 +28,9 @@ const NUMBERED = /^\s*\d+[.)]\s+(.*)$/s;
 const QUOTE = /^\s*>\s?(.*)$/s;
 const CONTINUATION = /^\s{2,}\S/;
 
-/** File references inside inline code: an optional prefix, "/"-joined segments, an extension, :line(:col). */
-export const FILE_REF = /^(?:\/|\.\/|\.\.\/)?[A-Za-z0-9_@.-]+(?:\/[A-Za-z0-9_@.-]+)*\.[A-Za-z0-9]{1,8}(?::(\d+)(?::(\d+))?)?$/;
+/** File references inside inline code: an optional prefix, "/"-joined segments, an extension, :line(:col).
+ * The last segment may be the dot and the extension alone (.env, .gitignore). */
+export const FILE_REF = /^(?:\/|\.\/|\.\.\/)?(?:[A-Za-z0-9_@.-]+\/)*[A-Za-z0-9_@.-]*\.[A-Za-z0-9]{1,8}(?::(\d+)(?::(\d+))?)?$/;
 
 function opensBlock(line: string): boolean {
   return FENCE.test(line) || HEADING.test(line) || BULLET.test(line) || NUMBERED.test(line) || QUOTE.test(line);

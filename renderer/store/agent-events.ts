@@ -2,9 +2,9 @@
 // selected session's streaming messages, running flags, approvals, to-dos, the agent
 // browser's page and timeline, and notices for sessions the user is not looking at.
 import { isQuotaError, officePathFromPreviewUrl, summarizeSession, type AgentEvent, type SessionMessage, type ToolCall } from './deps';
-import { setSessionRunning } from './sessions';
+import { dropApproval, forgetSession, setSessionRunning } from './sessions';
 import { agentBrowserTabId } from './tabs';
-import { book, get, set, t } from './state';
+import { get, set, t } from './state';
 import type { BrowserTool, TimelineEntry } from './types';
 
 export const TIMELINE_LIMIT = 60;
@@ -120,17 +120,9 @@ export function handleAgentEvent(event: AgentEvent): void {
       });
       return;
     }
-    case 'session_deleted': {
-      const wasSelected = isSelected(event.sessionId);
-      if (wasSelected) book.selectionVersion++;
-      set((s) => ({
-        sessions: s.sessions.filter((x) => x.id !== event.sessionId),
-        ...(wasSelected ? { session: null, todos: [], approvals: [], running: false } : {}),
-      }));
-      const first = get().sessions[0];
-      if (wasSelected && first) void get().selectSession(first.id).catch(() => undefined);
+    case 'session_deleted':
+      void forgetSession(event.sessionId).catch(() => undefined);
       return;
-    }
     case 'turn_start':
       failedTurns.delete(event.sessionId);
       setSessionRunning(event.sessionId, true);
@@ -181,11 +173,7 @@ export function handleAgentEvent(event: AgentEvent): void {
       return;
     }
     case 'approval_resolved':
-      set((s) => {
-        const approvalsBySession: typeof s.approvalsBySession = {};
-        for (const [id, list] of Object.entries(s.approvalsBySession)) approvalsBySession[id] = list.filter((r) => r.callId !== event.callId);
-        return { approvals: s.approvals.filter((r) => r.callId !== event.callId), approvalsBySession };
-      });
+      dropApproval(event.callId);
       return;
     case 'todo_update': {
       const { sessionId, items } = event;
@@ -226,7 +214,7 @@ export function handleAgentEvent(event: AgentEvent): void {
       const { sessionId, message } = event;
       if (get().runningBySession[sessionId] || event.messageId) failedTurns.add(sessionId);
       const session = get().session;
-      const external = session?.id === sessionId && !!session.engine;
+      const external = session?.id === sessionId && !!session.engine && String(session.engine) !== 'gantrix';
       if (external && isQuotaError(message)) {
         get().toast('error', message, {
           label: t('byo.continueHere'),

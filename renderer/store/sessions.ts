@@ -93,8 +93,8 @@ async function newSession(): Promise<void> {
   rememberSession(session, workspace, selection);
 }
 
-async function deleteSession(id: string): Promise<void> {
-  await core().agent.deleteSession(id);
+/** Takes a deleted session out of the list; when it was selected, selects the first one left. */
+export async function forgetSession(id: string): Promise<void> {
   const wasSelected = get().session?.id === id;
   if (wasSelected) book.selectionVersion++;
   set((s) => ({
@@ -103,6 +103,11 @@ async function deleteSession(id: string): Promise<void> {
   }));
   const first = get().sessions[0];
   if (wasSelected && first) await get().selectSession(first.id);
+}
+
+async function deleteSession(id: string): Promise<void> {
+  await core().agent.deleteSession(id);
+  await forgetSession(id);
   get().toast('info', t('toast.sessionDeleted'));
 }
 
@@ -198,13 +203,18 @@ async function cancel(): Promise<void> {
   if (session && get().runningBySession[session.id]) await core().agent.cancel(session.id);
 }
 
-async function approve(callId: string, yes: boolean): Promise<void> {
-  await core().agent.approve(callId, yes);
+/** Removes the request of a call from the selected session's list and from every session's list. */
+export function dropApproval(callId: string): void {
   set((s) => {
     const approvalsBySession: typeof s.approvalsBySession = {};
     for (const [id, list] of Object.entries(s.approvalsBySession)) approvalsBySession[id] = list.filter((r) => r.callId !== callId);
     return { approvals: s.approvals.filter((r) => r.callId !== callId), approvalsBySession };
   });
+}
+
+async function approve(callId: string, yes: boolean): Promise<void> {
+  await core().agent.approve(callId, yes);
+  dropApproval(callId);
 }
 
 async function revertTurn(turnId: string): Promise<void> {

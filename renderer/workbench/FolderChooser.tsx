@@ -1,6 +1,7 @@
 // The in-window folder chooser: where the OS has no folder picker of its own (no zenity or
 // kdialog, or the window is a tab in the user's browser), the core asks the page to pick.
-import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useStore } from '../store';
 import { core } from '../store/core';
 import type { FolderPickRequest } from '../../shared/channels/types';
 import { useLang, useT } from './text';
@@ -44,6 +45,10 @@ export function FolderChooser() {
   const [typed, setTyped] = useState('');
   const t = useT();
   const texts = TEXTS[useLang()];
+  // One modal at a time: while a store dialog is up (a save question of the close guard, say)
+  // the chooser waits behind it with its request still open.
+  const dialogShown = useStore((s) => s.dialog !== null);
+  const pending = useRef<FolderPickRequest | null>(null);
 
   const open = useCallback(async (folder: string) => {
     const next = await list(folder);
@@ -54,20 +59,24 @@ export function FolderChooser() {
   useEffect(
     () =>
       core().app.onPickFolder((req) => {
+        // A newer request supersedes an unanswered one, which must not be left waiting.
+        if (pending.current && pending.current.requestId !== req.requestId) core().app.folderPicked(pending.current.requestId, null);
+        pending.current = req;
         setRequest(req);
         void open(req.defaultPath || '/');
       }),
     [open],
   );
 
-  if (!request) return null;
+  if (!request || dialogShown) return null;
   const answer = (folder: string | null) => {
+    pending.current = null;
     core().app.folderPicked(request.requestId, folder);
     setRequest(null);
     setListing(null);
   };
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key === 'Enter') {
+    if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
       e.preventDefault();
       void open(typed.trim() || '/');
     } else if (e.key === 'Escape') {
@@ -90,7 +99,7 @@ export function FolderChooser() {
           <button type="button" className="btn" disabled={!listing} onClick={() => listing && void open(parentOf(listing.folder))}>
             {texts.up}
           </button>
-          <input className="field mono" aria-label={texts.path} value={typed} onChange={(e) => setTyped(e.target.value)} onKeyDown={onKey} />
+          <input autoFocus className="field mono" aria-label={texts.path} value={typed} onChange={(e) => setTyped(e.target.value)} onKeyDown={onKey} />
         </div>
         <ul className="folder-chooser-list" role="listbox">
           {listing?.error && <li className="muted">{listing.error}</li>}

@@ -27,7 +27,7 @@ export function InputDialog() {
   useEffect(() => {
     if (!dialog) return;
     const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
+      if (e.key !== 'Escape' || e.isComposing) return;
       e.preventDefault();
       useStore.getState().resolveDialog(undefined);
     };
@@ -72,7 +72,8 @@ export function InputDialog() {
               placeholder={dialog.placeholder}
               onChange={(e) => setValue(e.target.value)}
               onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
-                if (e.key === 'Enter') {
+                // Enter that ends a Korean (IME) composition only commits the syllable.
+                if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
                   e.preventDefault();
                   submit();
                 }

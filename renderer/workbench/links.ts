@@ -17,6 +17,18 @@ export function outsideAddress(href: string, origin: string): string | null {
   return url.href;
 }
 
+/** A link that would take the window itself to another page (and so through its close guard). */
+export function leavesPage(href: string, at: string = location.href): boolean {
+  let url: URL;
+  try {
+    url = new URL(href, at);
+  } catch {
+    return false;
+  }
+  const here = new URL(at);
+  return url.origin !== here.origin || url.pathname !== here.pathname || url.search !== here.search;
+}
+
 function openOutside(address: string): void {
   void core()
     .shell.openExternal(address)
@@ -37,7 +49,7 @@ export function installLinkGuard(): () => void {
     if (!anchor) return;
     const address = outsideAddress(anchor.getAttribute('href') ?? '', location.origin);
     const newWindow = anchor.target === '_blank' || e.ctrlKey || e.metaKey || e.shiftKey || e.button === 1;
-    if (!address && !newWindow) return;
+    if (!address && !newWindow && !leavesPage(anchor.getAttribute('href') ?? '')) return;
     e.preventDefault();
     if (address) openOutside(address);
   };

@@ -89,4 +89,34 @@ describe('workbench window against the built app', () => {
     expect(view.userText).toBe('Say hello');
     expect(peer.calls).toHaveLength(1);
   });
+
+  it('a reload key passes the close guard: cancel keeps the page and its edit, discard reloads', async () => {
+    const file = join(workspace, 'notes.md');
+    writeFileSync(file, 'first\n');
+    await page.evaluate(async (path) => {
+      const store = (window as unknown as { __gantrixStore: { getState(): Record<string, any> } }).__gantrixStore;
+      await store.getState().openFile(path);
+      store.getState().updateTabContent(`file:${path}`, 'edited\n');
+      (window as unknown as { __beforeReload?: boolean }).__beforeReload = true;
+    }, file);
+    const dialogKind = () =>
+      page.evaluate(() => (window as unknown as { __gantrixStore: { getState(): Record<string, any> } }).__gantrixStore.getState().dialog?.kind ?? null);
+
+    await page.keyboard.press('Control+r');
+    await expect.poll(dialogKind, { timeout: TURN_TIMEOUT_MS }).toBe('save');
+    expect(await page.textContent('.dialog-title')).toBe('Save changes to notes.md?');
+    await page.keyboard.press('Escape');
+    await expect.poll(dialogKind).toBe(null);
+    expect(await page.evaluate(() => (window as unknown as { __beforeReload?: boolean }).__beforeReload)).toBe(true);
+
+    await page.keyboard.press('Control+r');
+    await expect.poll(dialogKind, { timeout: TURN_TIMEOUT_MS }).toBe('save');
+    await page.click('.dialog button:has-text("Discard")');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __beforeReload?: boolean }).__beforeReload ?? false).catch(() => true), {
+        timeout: TURN_TIMEOUT_MS,
+      })
+      .toBe(false);
+    await page.waitForSelector('.wb[data-booted="true"]');
+  });
 });

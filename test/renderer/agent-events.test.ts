@@ -102,6 +102,7 @@ describe('notices for sessions in the background', () => {
 describe('errors of the selected session', () => {
   it.each([
     [undefined, 'You hit your usage limit', false],
+    ['gantrix', 'You hit your usage limit', false],
     ['codex', 'You hit your usage limit', true],
     ['codex', 'network down', false],
   ] as const)('engine %s, message %s: continue offered %s', async (engine, message, offered) => {

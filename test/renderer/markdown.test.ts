@@ -108,6 +108,8 @@ describe('file references', () => {
     ['./lib/x.md', { path: '/w/lib/x.md' }],
     ['../other/y.json:4', { path: '/w/../other/y.json', line: 4 }],
     ['/etc/hosts.conf', { path: '/etc/hosts.conf' }],
+    ['src/.env:3', { path: '/w/src/.env', line: 3 }],
+    ['.eslintrc.json', { path: '/w/.eslintrc.json' }],
     ['no-extension', null],
     ['a b.ts', null],
     ['x.toolongextension', null],

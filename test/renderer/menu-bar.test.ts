@@ -49,6 +49,17 @@ describe('links and new windows', () => {
     expect(outsideAddress(href, origin)).toBe(out);
   });
 
+  it.each([
+    ['#section', false],
+    ['?tab=2', true],
+    ['/settings', true],
+    ['docs/readme.md', true],
+    ['javascript:void(0)', true],
+  ])('a link to %s leaves the window: %s', async (href, leaves) => {
+    const { leavesPage } = await import('../../renderer/workbench/links');
+    expect(leavesPage(href, 'http://127.0.0.1:47300/#token=abc')).toBe(leaves);
+  });
+
   it('window.open and outside link clicks reach the system browser, never a new window', async () => {
     const { installLinkGuard } = await import('../../renderer/workbench/links');
     fake.auto['shell:openExternal'] = () => undefined;

@@ -84,3 +84,73 @@ describe('booting the workbench', () => {
     expect(press({ key: 'a' })).toBe(false);
   });
 });
+
+describe('the input dialog', () => {
+  const field = () => host.querySelector<HTMLInputElement>('.dialog input')!;
+  const enter = (isComposing: boolean) => {
+    const e = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, isComposing });
+    act(() => void field().dispatchEvent(e));
+  };
+
+  it('Enter that ends an IME composition does not submit; the next Enter answers the trimmed text', async () => {
+    fake.auto['workspace:current'] = () => null;
+    await mount();
+    let answer: string | null | undefined;
+    await act(async () => {
+      void useStore.getState().ask({ defaultValue: '  노트.md  ' }).then((v) => (answer = v));
+    });
+    enter(true);
+    await act(async () => flush(2));
+    expect(answer).toBeUndefined();
+    expect(useStore.getState().dialog).not.toBeNull();
+    enter(false);
+    await act(async () => flush(2));
+    expect(answer).toBe('노트.md');
+  });
+
+  it('Escape cancels the shown dialog with its own answer, then the next one in the order asked', async () => {
+    fake.auto['workspace:current'] = () => null;
+    await mount();
+    const answers: unknown[] = [];
+    await act(async () => {
+      void useStore.getState().confirm({ title: 'Sure?' }).then((v) => answers.push(v));
+      void useStore.getState().ask({ title: 'Name' }).then((v) => answers.push(v));
+    });
+    const escape = async () => {
+      act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
+      await act(async () => flush(2));
+    };
+    await escape();
+    expect(host.querySelector('.dialog-title')?.textContent).toBe('Name');
+    await escape();
+    expect(answers).toEqual([false, null]);
+  });
+});
+
+describe('the folder chooser', () => {
+  it('waits behind a shown dialog, and a newer request answers the older one with none', async () => {
+    fake.auto['workspace:current'] = () => null;
+    fake.auto['fs:readDir'] = () => [{ name: 'proj', type: 'dir', path: '/home/proj' }];
+    await mount();
+    let confirmed: boolean | undefined;
+    await act(async () => {
+      void useStore.getState().confirm({ title: 'Sure?' }).then((v) => (confirmed = v));
+    });
+    await act(async () => {
+      fake.emit('app:onPickFolder', { requestId: 1, title: 'Open Folder', defaultPath: '/home' });
+      await flush(5);
+    });
+    expect(host.querySelector('.folder-chooser')).toBeNull();
+    await act(async () => {
+      useStore.getState().resolveDialog(true);
+      await flush(5);
+    });
+    expect(confirmed).toBe(true);
+    expect(host.querySelector('.folder-chooser')).not.toBeNull();
+    await act(async () => {
+      fake.emit('app:onPickFolder', { requestId: 2, title: 'Open Folder', defaultPath: '/home' });
+      await flush(5);
+    });
+    expect(fake.of('app:folderPicked').map((c) => c.args)).toEqual([[1, null]]);
+  });
+});

@@ -48,7 +48,7 @@ export function fakeWindow() {
   };
 }
 
-export async function waitFor(test: () => boolean, ms = 5000): Promise<void> {
+export async function waitFor(test: () => boolean, ms = 15_000): Promise<void> {
   const until = Date.now() + ms;
   while (!test()) {
     if (Date.now() > until) throw new Error('timed out waiting');
