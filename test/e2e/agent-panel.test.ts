@@ -1,14 +1,13 @@
 // The agent panel of the built app end to end: a request typed into the composer streams a
 // reply from the fake model peer, the agent asks to run a command, the user approves it from
 // the approval box, the card shows the command's result and the turn finishes.
-import { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOG } from '../../shared';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
-import { openPage, startApp, type OpenedPage, type RunningApp } from './harness';
+import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
 
 const STEP_TIMEOUT_MS = 15_000;
 const COMMAND = 'echo gantrix-e2e-approved';
@@ -30,16 +29,7 @@ describe('agent panel against the built app', () => {
       ],
     });
     mkdirSync(workspace, { recursive: true });
-    mkdirSync(userData, { recursive: true });
-    const model = CATALOG.find((m) => m.provider === 'anthropic')!.id;
-    writeFileSync(
-      join(userData, 'settings.json'),
-      JSON.stringify({
-        language: 'en', apiMode: 'byok', apiKey: 'test-key', baseUrl: peer.url, model, onboardingDone: true,
-        defaultMode: 'builder', defaultEngine: 'gantrix',
-      }),
-    );
-    writeFileSync(join(userData, 'state.json'), JSON.stringify({ workspace, recentWorkspaces: [workspace] }));
+    writeUserData(userData, peer.url, { workspace, settings: { defaultMode: 'builder', defaultEngine: 'gantrix' } });
     running = await startApp({ GANTRIX_USER_DATA: userData });
     opened = await openPage(running);
     page = opened.page;

@@ -2,12 +2,13 @@
 // port, and opens its page in headless Chromium. End-to-end tests of every area reuse it;
 // they assume `npm run build` has run (npm test builds first).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, existsSync } from 'node:fs';
+import { mkdtempSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
+import { CATALOG } from '../../shared';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 export const BUILT_CORE = join(ROOT, 'dist', 'main', 'index.js');
@@ -27,6 +28,20 @@ export interface RunningApp {
   dirs: { root: string; userData: string; home: string; gantrixHome: string };
   child: ChildProcess;
   stop(): Promise<void>;
+}
+
+/**
+ * Fills a user-data folder for a run against a fake model peer: English, the user's own
+ * Anthropic key pointed at the peer, onboarding done, and optionally a workspace to reopen.
+ */
+export function writeUserData(userData: string, peerUrl: string, options: { workspace?: string; settings?: Record<string, unknown> } = {}): void {
+  mkdirSync(userData, { recursive: true });
+  const model = CATALOG.find((m) => m.provider === 'anthropic')!.id;
+  const settings = { language: 'en', apiMode: 'byok', apiKey: 'test-key', baseUrl: peerUrl, model, onboardingDone: true, ...options.settings };
+  writeFileSync(join(userData, 'settings.json'), JSON.stringify(settings));
+  if (options.workspace) {
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({ workspace: options.workspace, recentWorkspaces: [options.workspace] }));
+  }
 }
 
 /** A free port, asking the OS (ports 47300-47319 are left to real runs). */

@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOG } from '../../shared';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
-import { openPage, startApp, type OpenedPage, type RunningApp } from './harness';
+import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
 
 const STEP_TIMEOUT_MS = 15_000;
 
@@ -25,7 +24,6 @@ describe('open a folder, run a turn that edits files, revert it', () => {
   beforeAll(async () => {
     mkdirSync(join(project, 'src'), { recursive: true });
     writeFileSync(join(project, 'src', 'app.ts'), 'export const answer = 41;\n');
-    mkdirSync(userData, { recursive: true });
     peer = await startModelPeer({
       replies: [
         {
@@ -38,11 +36,7 @@ describe('open a folder, run a turn that edits files, revert it', () => {
         { text: ['Done: ', 'the answer is now 42.'] },
       ],
     });
-    const model = CATALOG.find((m) => m.provider === 'anthropic')!.id;
-    writeFileSync(
-      join(userData, 'settings.json'),
-      JSON.stringify({ language: 'en', apiMode: 'byok', apiKey: 'test-key', baseUrl: peer.url, model, onboardingDone: true, defaultMode: 'builder' }),
-    );
+    writeUserData(userData, peer.url, { settings: { defaultMode: 'builder' } });
     running = await startApp({ GANTRIX_USER_DATA: userData, HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '' });
     opened = await openPage(running);
     page = opened.page;

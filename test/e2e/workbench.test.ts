@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOG } from '../../shared';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
-import { openPage, startApp, type OpenedPage, type RunningApp } from './harness';
+import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
 
 const TURN_TIMEOUT_MS = 15_000;
 
@@ -51,14 +50,7 @@ describe('workbench window against the built app', () => {
   beforeAll(async () => {
     peer = await startModelPeer({ replies: [{ text: ['Hello ', 'from the peer.'], usage: { input: 12, output: 5 } }] });
     mkdirSync(workspace, { recursive: true });
-    mkdirSync(userData, { recursive: true });
-    // The turn runs on the user's own Anthropic key, pointed at the fake model peer.
-    const model = CATALOG.find((m) => m.provider === 'anthropic')!.id;
-    writeFileSync(
-      join(userData, 'settings.json'),
-      JSON.stringify({ language: 'en', apiMode: 'byok', apiKey: 'test-key', baseUrl: peer.url, model, onboardingDone: true }),
-    );
-    writeFileSync(join(userData, 'state.json'), JSON.stringify({ workspace, recentWorkspaces: [workspace] }));
+    writeUserData(userData, peer.url, { workspace });
     running = await startApp({ GANTRIX_USER_DATA: userData });
     opened = await openPage(running);
     page = opened.page;
