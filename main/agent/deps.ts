@@ -6,3 +6,5 @@ export { getSession, saveSession, sessionCwd } from '../foundation/sessions';
 export { track } from '../foundation/processes';
 export { searchRaw, globFiles, IGNORED_DIRS } from '../workspace/search';
 export { envForChildren } from '../workspace/toolchain';
+export { allSessions, listSessions, newSession } from '../foundation/sessions';
+export { createWorktree } from '../workspace/worktrees';

@@ -16,14 +16,14 @@ import { getSession, getSettings, saveSession, sessionCwd, t } from './deps';
 import { ENGINE_NAMES, ENGINES, type ExternalEngineId } from './engines';
 import { migrateAnthropicHistory, repairToolPairs, trimHistory } from './history';
 import { getAgent, type AgentPreset } from './presets';
+import { forkOf, mentionContext, mentionGateError, SESSION_TAG, sessionDigest } from './session-refs';
 import { buildSystemPrompt } from './system-prompt';
 import { toolsForAgent, toolsForMode } from './tools';
 import type { AgentEvent, AgentTool, Emit, TodoItem, ToolCall, ToolContext } from './types';
 
 /** Most model calls of one built-in turn. */
 export const MAX_ITERATIONS = 60;
-/** Opens the block of mentioned-session digests, stripped from the stored history like memory. */
-export const SESSION_TAG = '<session_context>';
+export { SESSION_TAG };
 const TITLE_MAX = 60;
 
 const STOPPED_NOTE = '(The user stopped the previous turn.)';
@@ -170,6 +170,36 @@ export class AgentRuntime {
     return converted;
   }
 
+  /** Branches the conversation at the end of the message's turn into a new, saved session. */
+  fork(sessionId: string, messageId: string): Session {
+    const session = getSession(sessionId);
+    if (!session) throw new Error(t('run.sessionNotFound'));
+    const copy = forkOf(session, String(messageId), randomUUID, t('agent.forkTitle', { title: session.title }));
+    saveSession(copy);
+    this.emit({ type: 'session_updated', session: copy });
+    return copy;
+  }
+
+  /** Digests of the mentioned sessions (own and repeated ids dropped, missing ones skipped), within the limits. */
+  private mentionDigests(sessionId: string, ids: unknown): string[] {
+    if (ids === undefined || ids === null) return [];
+    if (!Array.isArray(ids)) throw new Error('The mentioned sessions must be a list of session ids');
+    const seen = new Set<string>([sessionId]);
+    const digests: string[] = [];
+    for (const id of ids) {
+      if (typeof id !== 'string' || seen.has(id)) continue;
+      seen.add(id);
+      const mentioned = getSession(id);
+      if (mentioned) digests.push(sessionDigest(mentioned));
+    }
+    const gate = mentionGateError(digests);
+    if (gate?.kind === 'count') throw new Error(t('agent.mentionLimit', { n: gate.max }));
+    if (gate?.kind === 'size') {
+      throw new Error(t('agent.mentionTooLong', { n: gate.chars.toLocaleString(), max: gate.max.toLocaleString() }));
+    }
+    return digests;
+  }
+
   /** Restores the turn's files and tells the model; returns the restored paths. */
   revertTurn(sessionId: string, turnId: string): string[] {
     const session = getSession(sessionId);
@@ -211,6 +241,7 @@ export class AgentRuntime {
     const engine = session.engine && (session.engine as string) !== 'gantrix' ? (session.engine as ExternalEngineId) : null;
     const side = options?.side === true;
     if (side && engine) throw new Error(t('agent.sideExternal'));
+    const digests = this.mentionDigests(sessionId, options?.sessions);
     const preset = getAgent(session.agentId);
     const chosen = preset.model || settings.model;
     const resolved = resolveModelConfig(chosen, settings);
@@ -280,6 +311,7 @@ export class AgentRuntime {
       const userParts: NeutralPart[] = [];
       const attachedText = attached.length ? await attachmentsAsText(attached) : '';
       if (attachedText) userParts.push({ type: 'text', text: attachedText });
+      if (digests.length) userParts.push({ type: 'text', text: mentionContext(digests) });
       if (!engine) {
         const memory = await memoryContextFor(text, cwd, settings);
         if (memory) userParts.push({ type: 'text', text: memory });

@@ -5,6 +5,7 @@ import type { WorkMode } from '../../shared/settings';
 import { COMMAND_TOOLS } from './command-tools';
 import { FILE_TOOLS } from './file-tools';
 import type { AgentPreset } from './presets';
+import { readSessionTool } from './session-refs';
 import { todoWrite } from './todo-tool';
 import type { AgentTool } from './types';
 
@@ -26,9 +27,13 @@ export const AGENT_TOOL_GROUPS: { id: string; tools: string[] }[] = [
 /** The built-in list, in its order. */
 export const BUILTIN: AgentTool[] = [...FILE_TOOLS, ...COMMAND_TOOLS, todoWrite];
 
+/** read_session closes the sub-agent tools in every mode. */
+const READ_SESSION = readSessionTool();
+
 /** The tools of a work mode: only the read-only ones in "chat". */
 export function toolsForMode(mode: WorkMode | string): AgentTool[] {
-  return mode === 'chat' ? BUILTIN.filter((t) => t.readOnly) : [...BUILTIN];
+  const builtins = mode === 'chat' ? BUILTIN.filter((t) => t.readOnly) : [...BUILTIN];
+  return [...builtins, READ_SESSION];
 }
 
 function groupOf(name: string): string | undefined {

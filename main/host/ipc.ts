@@ -33,6 +33,9 @@ import { currentMenu, runMenuItem } from './menu';
 import { lifecycleServices } from './services';
 import { requestReload, setWorkspace } from './window-host';
 import type { HostShell, HostWindow, RequestHandler } from './platform';
+import { registerTaskChannels } from './task-channels';
+import { newTask } from '../agent/tasks';
+import { assistRequestHandlers } from './assist-channels';
 
 /** How long "dev:runTool" lets a tool run. */
 export const DEV_TOOL_TIMEOUT_MS = 120_000;
@@ -96,8 +99,10 @@ export function registerIpc(shell: HostShell, getWindow: WindowGetter): AgentRun
 
   // 5. The host server drives sessions of remote clients through these.
   const hostDeps: HostServerDeps = {
-    newTask: async () => {
-      throw new Error('new tasks are not available in this build');
+    newTask: async (workspace, options) => {
+      const session = await newTask(runtime, workspace, options ?? {});
+      emit({ type: 'session_updated', session });
+      return session;
     },
     send: sendText,
     cancel: (id) => runtime.cancel(id),
@@ -303,6 +308,7 @@ export function registerIpc(shell: HostShell, getWindow: WindowGetter): AgentRun
     handle(channel as RequestChannel, handler);
   }
   for (const [channel, handler] of Object.entries(workspaceSendHandlers())) on(channel as SendChannel, handler);
+  for (const [channel, handler] of Object.entries(assistRequestHandlers())) handle(channel as RequestChannel, handler);
 
   // agent
   handle('agent:listSessions', (workspace: string) => {
@@ -332,6 +338,7 @@ export function registerIpc(shell: HostShell, getWindow: WindowGetter): AgentRun
   handle('agent:cancel', (id: string) => runtime.cancel(id));
   handle('agent:approve', (callId: string, ok: boolean) => runtime.approve(callId, ok));
   handle('agent:revertTurn', (id: string, turnId: string) => runtime.revertTurn(id, turnId));
+  registerTaskChannels(handle, runtime);
 
   // agents
   handle('agents:list', () => listAgents());
