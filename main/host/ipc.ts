@@ -35,7 +35,7 @@ import { requestReload, setWorkspace } from './window-host';
 import type { HostShell, HostWindow, RequestHandler } from './platform';
 import { registerTaskChannels } from './task-channels';
 import { newTask } from '../agent/tasks';
-import { assistRequestHandlers } from './assist-channels';
+import { assistRequestHandlers, hostAssist } from './assist-channels';
 
 /** How long "dev:runTool" lets a tool run. */
 export const DEV_TOOL_TIMEOUT_MS = 120_000;
@@ -114,14 +114,7 @@ export function registerIpc(shell: HostShell, getWindow: WindowGetter): AgentRun
     },
     removed: (id) => emit({ type: 'session_deleted', sessionId: id }),
     push: { event: (event, hostId) => pushEvent(event, hostId), merged: (id, hostId) => pushMerged(id, hostId) },
-    assist: {
-      improve: async () => {
-        throw new Error('prompt improvement is not available in this build');
-      },
-      commitMessage: async () => {
-        throw new Error('commit-message suggestions are not available in this build');
-      },
-    },
+    assist: hostAssist,
   };
   hostServer.initHostServer(hostDeps);
 

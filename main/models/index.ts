@@ -22,3 +22,14 @@ export {
 } from './gateway';
 export { tokenAllowedFor } from './gateway-url';
 export { probeLocal, getJson, type LocalProbeResult, type LocalProbeModel } from './local-probe';
+export { callModel, LOCAL_PLACEHOLDER_KEY } from './one-shot';
+export {
+  complete, inlineEdit, cancelInlineEdit, cleanCompletion, cleanEdit, completionPrompt, editPrompt, editModel, fencedBody,
+  SYSTEM, EDIT_SYSTEM, MAX_TOKENS, MAX_LINES, COMPLETION_TIMEOUT_MS, EDIT_MAX_TOKENS, EDIT_TIMEOUT_MS,
+  type CompletionRequest, type InlineEditRequest,
+} from './completion';
+export {
+  suggestCommitMessage, suggestTaskCommitMessage, improvePrompt, cancelAssist, assistRoute, runAssistJob, cleanAnswer, commitPrompt,
+  commitSystem, setAssistSources, COMMIT_SYSTEM, IMPROVE_SYSTEM, MAX_DIFF, MAX_PROMPT, ASSIST_TIMEOUT_MS,
+  type AssistResult, type AssistContext, type AssistRoute, type AssistSources, type CommitContext, type ExternalTool, type ToolJob,
+} from './assist';

@@ -1,6 +1,6 @@
 // One loopback peer that speaks every model wire format we call, fed by one scripted reply queue.
 import { sse, startHttpPeer, type CapturedRequest, type HttpPeer, type RouteAnswer } from './http-peer';
-import { anthropicEvents, chatChunks, geminiChunks, responsesEvents } from './model-wire';
+import { anthropicEvents, anthropicMessage, chatChunks, chatCompletion, geminiChunks, geminiResponse, responsesEvents } from './model-wire';
 import { isError, ReplyScript, type Scripted, type ScriptedError } from './script';
 
 export type ModelWire = 'anthropic' | 'chat' | 'responses' | 'gemini';
@@ -44,11 +44,22 @@ export async function startModelPeer(options: ModelPeerOptions = {}): Promise<Mo
   const script = new ReplyScript(options.replies);
   const calls: ModelCall[] = [];
   let seq = 0;
-  const serve = (wire: ModelWire, model: string, request: CapturedRequest): RouteAnswer => {
+  const serve = (wire: ModelWire, model: string, request: CapturedRequest, whole = request.body?.stream !== true): RouteAnswer => {
     calls.push({ wire, model, request });
     const reply = script.next();
     if (isError(reply)) return errorAnswer(wire, reply);
     seq++;
+    // A request without streaming gets the whole answer at once; a held one gets no answer at all.
+    if (whole && wire !== 'responses') {
+      if (reply.hold) return () => undefined;
+      const json = wire === 'anthropic' ? anthropicMessage(reply, model, seq) : wire === 'gemini' ? geminiResponse(reply, model, seq) : chatCompletion(reply, model, seq);
+      if (!reply.delayMs) return { json };
+      return (res) => new Promise<void>((resolve) => setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(json));
+        resolve();
+      }, reply.delayMs));
+    }
     // A held stream leaves out the closing events (block stop, delta and stop; finish, usage and [DONE]; completed; last chunk).
     const held = (events: [string | null, unknown][], closing: number) => (reply.hold ? events.slice(0, -closing) : events);
     if (wire === 'anthropic') return sse(held(anthropicEvents(reply, model, seq), 3), '\n', reply.hold);
@@ -59,7 +70,8 @@ export async function startModelPeer(options: ModelPeerOptions = {}): Promise<Mo
   http.route('POST', /^(?:\/v1)?\/messages$/, (req) => serve('anthropic', String(req.body?.model ?? ''), req));
   http.route('POST', /^(?:\/v1)?\/chat\/completions$/, (req) => serve('chat', String(req.body?.model ?? ''), req));
   http.route('POST', /^(?:\/v1)?\/responses$/, (req) => serve('responses', String(req.body?.model ?? ''), req));
-  http.route('POST', /^\/v1(?:beta|alpha)?\/models\/([^/:]+):streamGenerateContent$/, (req, m) => serve('gemini', decodeURIComponent(m[1]), req));
+  http.route('POST', /^\/v1(?:beta|alpha)?\/models\/([^/:]+):streamGenerateContent$/, (req, m) => serve('gemini', decodeURIComponent(m[1]), req, false));
+  http.route('POST', /^\/v1(?:beta|alpha)?\/models\/([^/:]+):generateContent$/, (req, m) => serve('gemini', decodeURIComponent(m[1]), req, true));
   if (options.ollama) {
     const ollama = options.ollama;
     http.route('GET', '/api/tags', () => ({ json: { models: ollama.models } }));

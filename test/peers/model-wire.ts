@@ -131,3 +131,51 @@ export function geminiChunks(reply: ScriptedReply, model: string, seq: number): 
   out.push(last);
   return out;
 }
+
+// ---- The same replies as whole (non-streamed) answers, for the one-shot calls. ----
+
+/** An Anthropic Messages response body. */
+export function anthropicMessage(reply: ScriptedReply, model: string, seq: number): Record<string, unknown> {
+  const content: Record<string, unknown>[] = [];
+  const thinking = pieces(reply.thinking);
+  if (thinking.length) content.push({ type: 'thinking', thinking: thinking.join(''), signature: reply.signature ?? `sig_${seq}` });
+  const text = pieces(reply.text);
+  // Each piece is its own text block, so callers' joining of blocks can be seen.
+  for (const t of text) content.push({ type: 'text', text: t, citations: null });
+  for (const [n, call] of (reply.toolCalls ?? []).entries()) {
+    content.push({ type: 'tool_use', id: call.id || `toolu_${seq}_${n}`, name: call.name, input: call.input ?? {} });
+  }
+  const usage = reply.usage ?? {};
+  return {
+    id: `msg_${seq}`, type: 'message', role: 'assistant', model, content,
+    stop_reason: reply.stop ?? (reply.toolCalls?.length ? 'tool_use' : 'end_turn'), stop_sequence: null,
+    usage: { input_tokens: usage.input ?? 10, output_tokens: usage.output ?? 5 },
+  };
+}
+
+/** An OpenAI Chat Completions response body (also the local servers' form). */
+export function chatCompletion(reply: ScriptedReply, model: string, seq: number): Record<string, unknown> {
+  const text = pieces(reply.text);
+  const usage = reply.usage ?? {};
+  return {
+    id: `chatcmpl_${seq}`, object: 'chat.completion', created: 0, model,
+    choices: text.length || !reply.toolCalls?.length
+      ? [{ index: 0, message: { role: 'assistant', content: text.join(''), refusal: null }, finish_reason: reply.stop ?? 'stop' }]
+      : [],
+    usage: { prompt_tokens: usage.input ?? 10, completion_tokens: usage.output ?? 5, total_tokens: (usage.input ?? 10) + (usage.output ?? 5) },
+  };
+}
+
+/** A Gemini generateContent response body. */
+export function geminiResponse(reply: ScriptedReply, model: string, seq: number): Record<string, unknown> {
+  const parts: Record<string, unknown>[] = [];
+  for (const t of pieces(reply.thinking)) parts.push({ text: t, thought: true });
+  for (const t of pieces(reply.text)) parts.push({ text: t });
+  const usage = reply.usage ?? {};
+  return {
+    candidates: [{ content: { role: 'model', parts }, index: 0, finishReason: reply.stop ?? 'STOP' }],
+    usageMetadata: { promptTokenCount: usage.input ?? 10, candidatesTokenCount: usage.output ?? 5, thoughtsTokenCount: usage.thoughts ?? 0, totalTokenCount: 15 },
+    modelVersion: model,
+    responseId: `gresp_${seq}`,
+  };
+}

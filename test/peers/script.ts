@@ -22,6 +22,8 @@ export interface ScriptedReply {
   refusal?: string;
   /** Anthropic thinking signature / Gemini thought signature. */
   signature?: string;
+  /** Whole (non-streamed) answers only: wait this many milliseconds before answering. */
+  delayMs?: number;
   /** Leave out the closing events and keep the stream open, so only the client's abort ends the call. */
   hold?: boolean;
   /** Chat Completions: name of the reasoning field ("reasoning_content" by default, or "reasoning"). */
