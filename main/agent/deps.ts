@@ -1,7 +1,7 @@
 // Collaborators of the agent runtime from the other layers, gathered in one place: the file
 // tools search and list through the workspace services, and commands get the child environment.
 export { t } from '../foundation/i18n';
-export { getSettings } from '../foundation/settings';
+export { getSettings, setSettings } from '../foundation/settings';
 export { getSession, saveSession, sessionCwd } from '../foundation/sessions';
 export { track } from '../foundation/processes';
 export { searchRaw, globFiles, IGNORED_DIRS } from '../workspace/search';

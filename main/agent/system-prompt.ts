@@ -1,12 +1,42 @@
-// The system prompt of a built-in turn: identity and working style, environment, work mode,
-// the user's rules, the assistant's own prompt and the configured integrations. The rule files
-// of the workspace and the knowledge sections (skills, documentation, memory, office) join when
-// their services land.
-import { release, arch } from 'node:os';
+// The system prompt of a built-in turn, built once per turn: identity and working style,
+// environment, work mode, the rule layers, the assistant's own prompt, then the sections of the
+// knowledge, office and integration services. Those services hand their sections over through
+// setPromptSources; a source that is not there adds nothing.
+import { arch, release } from 'node:os';
+import { OFFICE_EXTENSIONS } from '../../shared/editor';
 import type { Settings, WorkMode } from '../../shared/settings';
 import { summaryForPrompt } from '../connections/integrations';
-import { shellFor } from './command-policy';
 import type { AgentPreset } from './presets';
+import { importedRulesText, readRuleContent, rulePath } from './rules';
+
+/** Sections contributed by other services; each returns empty text when it has nothing. */
+export interface PromptSources {
+  /** The full text of the attached skills. */
+  skillsForPrompt?: (skillIds: string[]) => string;
+  /** The "# Available skills" index, without the attached ones. */
+  skillIndexForPrompt?: (skillIds: string[]) => string;
+  /** The "# Indexed documentation" section. */
+  docsForPrompt?: () => string;
+  /** The "# Memory" section of the working folder. */
+  memoryForPrompt?: (workspace: string, settings: Settings) => string;
+  /** The "# Office documents (OfficeCLI)" section, empty when the tool is not installed. */
+  officePromptSection?: () => string;
+  /** One line per configured integration. */
+  integrationsSummary?: () => string;
+}
+
+let sources: PromptSources = { integrationsSummary: summaryForPrompt };
+
+/** Plugs in (or replaces) section sources; called by the composition root. */
+export function setPromptSources(next: PromptSources): void {
+  sources = { ...sources, ...next };
+}
+
+export interface PromptOptions {
+  now?: Date;
+  /** Overrides the plugged-in sources (tests, callers with their own). */
+  sources?: PromptSources;
+}
 
 const IDENTITY =
   'You are GANTRIX, an agentic AI pair-programmer embedded in an IDE. You help the user understand, write, run and debug code in their workspace.';
@@ -35,7 +65,8 @@ function environment(workspace: string, now: Date): string {
     '# Environment',
     `- Workspace root: ${workspace}`,
     `- OS: ${process.platform} ${release()} (${arch()})`,
-    `- Shell: ${shellFor().shell}`,
+    `- Shell: ${process.env.SHELL || 'unknown'}`,
+    // The UTC date, not the local one.
     `- Date: ${now.toISOString().slice(0, 10)}`,
   ].join('\n');
 }
@@ -49,19 +80,49 @@ const MODE_TEXT: Record<WorkMode, string> = {
     '# Work mode: Auto-Run\nYou may edit files and run commands without asking. Be careful with destructive or irreversible operations: never delete data outside the workspace, never force-push, and never run commands that could harm the machine. Ask before anything irreversible.',
 };
 
+function basename(path: string): string {
+  return path.split(/[\\/]/).pop() ?? path;
+}
+
 export function buildSystemPrompt(
   workspace: string,
   mode: WorkMode,
   settings: Settings,
   agent?: AgentPreset | null,
-  now: Date = new Date(),
+  options: PromptOptions = {},
 ): string {
-  const sections = [`${IDENTITY}\n\n${workingStyle(settings)}`, environment(workspace, now), MODE_TEXT[mode] ?? MODE_TEXT.builder];
-  const userRules = typeof settings.userRules === 'string' ? settings.userRules.trim() : '';
-  if (userRules) sections.push(`# User rules\n${userRules}`);
-  const prompt = agent?.systemPrompt?.trim();
-  if (agent && prompt) sections.push(`# Agent: ${agent.name}\n${prompt}`);
-  const integrations = summaryForPrompt();
+  const src = options.sources ?? sources;
+  const sections = [`${IDENTITY}\n\n${workingStyle(settings)}`, environment(workspace, options.now ?? new Date()), MODE_TEXT[mode] ?? MODE_TEXT.builder];
+  const add = (heading: string, text: string | undefined) => {
+    const body = text?.trim();
+    if (body) sections.push(`${heading}\n${body}`);
+  };
+  const place = (text: string | undefined) => {
+    if (text) sections.push(text);
+  };
+
+  add('# System prompt additions (~/.gantrix/system.md)', readRuleContent('system', workspace));
+  const agentsFile = rulePath('agentmd', workspace);
+  if (agentsFile) add(`# ${basename(agentsFile)} (project instructions for agents)`, readRuleContent('agentmd', workspace));
+  add('# Project rules (.gantrix/rules.md)', readRuleContent('project', workspace));
+  place(importedRulesText(workspace));
+  add('# User rules', typeof settings.userRules === 'string' ? settings.userRules : '');
+  if (agent) add(`# Agent: ${agent.name}`, agent.systemPrompt);
+
+  const skillIds = Array.isArray(agent?.skills) ? agent.skills : [];
+  if (skillIds.length) {
+    const skills = src.skillsForPrompt?.(skillIds);
+    if (skills) sections.push(`# Skills\nFollow these skills when the task matches their scope.\n\n${skills}`);
+  }
+  place(src.skillIndexForPrompt?.(skillIds));
+  if (agent?.docs !== false) place(src.docsForPrompt?.());
+  place(src.memoryForPrompt?.(workspace, settings));
+  try {
+    place(src.officePromptSection?.());
+  } catch {
+    // A failing probe of the office tool just leaves its section out.
+  }
+  const integrations = src.integrationsSummary?.();
   if (integrations) {
     sections.push(
       '# Configured integrations\nThe user connected these services in GANTRIX → Integrations. Their credentials are injected as environment variables into every run_command (never echo or log them, never write them into files):\n' +
@@ -69,4 +130,24 @@ export function buildSystemPrompt(
     );
   }
   return sections.join('\n\n');
+}
+
+/** The path of an Office document named by a preview target, or null. */
+export function officePathFromPreviewUrl(url: string): string | null {
+  const target = String(url ?? '').trim();
+  if (!target) return null;
+  let path: string;
+  if (/^file:/i.test(target)) {
+    try {
+      path = decodeURIComponent(new URL(target).pathname);
+    } catch {
+      return null;
+    }
+    if (/^\/[A-Za-z]:[\\/]/.test(path)) path = path.slice(1);
+  } else if (/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(target)) {
+    return null;
+  } else {
+    path = target;
+  }
+  return OFFICE_EXTENSIONS.test(path) ? path : null;
 }

@@ -34,6 +34,7 @@ import { lifecycleServices } from './services';
 import { requestReload, setWorkspace } from './window-host';
 import type { HostShell, HostWindow, RequestHandler } from './platform';
 import { registerTaskChannels } from './task-channels';
+import { registerRulesChannels } from './rules-channels';
 import { newTask } from '../agent/tasks';
 import { assistRequestHandlers, hostAssist } from './assist-channels';
 
@@ -335,6 +336,7 @@ export function registerIpc(shell: HostShell, getWindow: WindowGetter): AgentRun
 
   // agents
   handle('agents:list', () => listAgents());
+  registerRulesChannels(handle);
 
   // local, account
   handle('local:probe', (backend: string, baseUrl?: string) => probeLocal(backend, baseUrl ?? ''));
