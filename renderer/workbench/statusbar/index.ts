@@ -1,0 +1,2 @@
+export { StatusBar } from './StatusBar';
+export { modelText } from './model-text';

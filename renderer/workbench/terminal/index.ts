@@ -1,0 +1,2 @@
+export { TerminalPanel, type TerminalPanelProps } from './TerminalPanel';
+export { shellQuote } from './shell-quote';

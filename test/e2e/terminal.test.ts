@@ -1,0 +1,63 @@
+// The terminal panel against the built app: the panel opens with the key, its first terminal
+// runs the user's shell in the workspace, and typed input comes back as output.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPage, startApp, type OpenedPage, type RunningApp } from './harness';
+
+const OUTPUT_TIMEOUT_MS = 15_000;
+
+async function screenText(page: Page): Promise<string> {
+  return page.locator('.term-area .xterm-rows').innerText();
+}
+
+describe('terminal panel in the built app', () => {
+  let running: RunningApp | undefined;
+  let opened: OpenedPage | undefined;
+  let page: Page;
+  const root = mkdtempSync(join(tmpdir(), 'gantrix-e2e-term-'));
+  const workspace = join(root, 'term-project');
+  const userData = join(root, 'user-data');
+
+  beforeAll(async () => {
+    mkdirSync(workspace, { recursive: true });
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ language: 'en', onboardingDone: true }));
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({ workspace, recentWorkspaces: [workspace] }));
+    // A plain shell with a known prompt keeps the screen predictable.
+    running = await startApp({ GANTRIX_USER_DATA: userData, SHELL: '/bin/sh', ENV: '', PS1: '$ ' });
+    opened = await openPage(running);
+    page = opened.page;
+    await page.waitForFunction(() => (window as unknown as { __gantrixStore?: { getState(): { booted: boolean } } }).__gantrixStore?.getState().booted === true);
+  });
+
+  afterAll(async () => {
+    await opened?.close();
+    await running?.stop();
+  });
+
+  it('opens with Ctrl+J, types `echo hi` and shows the output', async () => {
+    await page.keyboard.press('Control+j');
+    const tab = page.locator('.term-tab');
+    await tab.first().waitFor({ timeout: OUTPUT_TIMEOUT_MS });
+    expect(await page.locator('.term-title').innerText()).toBe('TERMINAL');
+    expect(await tab.first().innerText()).toBe('1: sh');
+
+    await page.locator('.term-area .xterm').click();
+    await page.keyboard.type('echo hi');
+    await page.keyboard.press('Enter');
+    // The echoed input line starts with the prompt; the output is a line of its own.
+    await expect.poll(() => screenText(page), { timeout: OUTPUT_TIMEOUT_MS }).toMatch(/^hi\s*$/m);
+
+    await page.keyboard.type('pwd');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screenText(page), { timeout: OUTPUT_TIMEOUT_MS }).toContain(workspace);
+
+    await page.locator('[data-action="new"]').click();
+    await expect.poll(() => tab.count()).toBe(2);
+    await page.locator('[data-action="kill"]').click();
+    await expect.poll(() => tab.count(), { timeout: OUTPUT_TIMEOUT_MS }).toBe(1);
+  });
+});
