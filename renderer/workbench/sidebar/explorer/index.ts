@@ -1,0 +1,4 @@
+export { Explorer } from './Explorer';
+export { DirChildren } from './DirChildren';
+export { TreeNode } from './TreeNode';
+export { ExplorerContextMenu } from './ExplorerContextMenu';
