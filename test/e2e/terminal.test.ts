@@ -1,4 +1,4 @@
-// The terminal panel against the built app: the panel opens with the key, its first terminal
+// The terminal panel against the built app: the panel toggles with the key, its first terminal
 // runs the user's shell in the workspace, and typed input comes back as output.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,9 +38,13 @@ describe('terminal panel in the built app', () => {
     await running?.stop();
   });
 
-  it('opens with Ctrl+J, types `echo hi` and shows the output', async () => {
-    await page.keyboard.press('Control+j');
+  it('toggles with Ctrl+J, types `echo hi` and shows the output', async () => {
+    // The panel is shown at boot and its terminal has the focus; Ctrl+J still reaches the workbench.
     const tab = page.locator('.term-tab');
+    await tab.first().waitFor({ timeout: OUTPUT_TIMEOUT_MS });
+    await page.keyboard.press('Control+j');
+    await tab.first().waitFor({ state: 'hidden', timeout: OUTPUT_TIMEOUT_MS });
+    await page.keyboard.press('Control+j');
     await tab.first().waitFor({ timeout: OUTPUT_TIMEOUT_MS });
     expect(await page.locator('.term-title').innerText()).toBe('TERMINAL');
     expect(await tab.first().innerText()).toBe('1: sh');

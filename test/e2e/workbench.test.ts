@@ -94,6 +94,8 @@ describe('workbench window against the built app', () => {
     const dialogKind = () =>
       page.evaluate(() => (window as unknown as { __gantrixStore: { getState(): Record<string, any> } }).__gantrixStore.getState().dialog?.kind ?? null);
 
+    // The terminal takes the focus at boot and keeps Ctrl+R for the shell; the user is in the page.
+    await page.click('.wb-title');
     await page.keyboard.press('Control+r');
     await expect.poll(dialogKind, { timeout: TURN_TIMEOUT_MS }).toBe('save');
     expect(await page.textContent('.dialog-title')).toBe('Save changes to notes.md?');
@@ -101,6 +103,8 @@ describe('workbench window against the built app', () => {
     await expect.poll(dialogKind).toBe(null);
     expect(await page.evaluate(() => (window as unknown as { __beforeReload?: boolean }).__beforeReload)).toBe(true);
 
+    // The terminal takes the focus at boot and keeps Ctrl+R for the shell; the user is in the page.
+    await page.click('.wb-title');
     await page.keyboard.press('Control+r');
     await expect.poll(dialogKind, { timeout: TURN_TIMEOUT_MS }).toBe('save');
     await page.click('.dialog button:has-text("Discard")');

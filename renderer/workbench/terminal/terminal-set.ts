@@ -6,6 +6,7 @@ import { Terminal } from '@xterm/xterm';
 import { errorMessage, useStore } from '../../store';
 import { core } from '../../store/core';
 import type { TerminalRequest } from '../../store/types';
+import { isAppKey } from './app-keys';
 import { emulatorOptions, isWebLink, type TerminalFont } from './emulator';
 import { shellQuote } from './shell-quote';
 import { runTitle, terminalTitle } from './titles';
@@ -98,6 +99,8 @@ export class TerminalSet {
     const fit = new FitAddon();
     term.loadAddon(fit);
     term.loadAddon(new WebLinksAddon((_event, uri) => openLink(uri)));
+    // Returning false leaves the press to the workbench's own key handlers.
+    term.attachCustomKeyEventHandler((e) => !(e.type === 'keydown' && isAppKey(e)));
     term.onData((data) => core().terminal.write(id, data));
     term.onResize(({ cols, rows }) => core().terminal.resize(id, cols, rows));
     const host = document.createElement('div');
