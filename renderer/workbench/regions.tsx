@@ -1,36 +1,15 @@
-// The regions of the workbench that other views fill. Each export is the region's
-// component; a view that lands replaces its placeholder here with a re-export of itself
-// (the agent panel comes from renderer/workbench/agent/, the chat from renderer/workbench/chat/).
-import { useStore } from '../store';
+// The regions of the workbench: each export is the region's component, re-exported from the
+// folder of the view that fills it; regions whose views are not built yet render nothing.
+export { ActivityBar, Sidebar } from './sidebar';
 
-function Placeholder({ region }: { region: string }) {
-  return <div className="region-placeholder" data-region={region} />;
-}
+export { EditorArea } from './editor';
 
-export function ActivityBar() {
-  return <Placeholder region="activity-bar" />;
-}
-
-export function Sidebar() {
-  const view = useStore((s) => s.sidebarView);
-  return <div className="region-placeholder" data-region="sidebar" data-view={view} />;
-}
-
-export function EditorArea() {
-  const active = useStore((s) => s.activeTabId);
-  return <div className="region-placeholder" data-region="editor-area" data-active-tab={active ?? ''} />;
-}
-
-export function TerminalPanel({ visible }: { visible: boolean }) {
-  return <div className="region-placeholder" data-region="terminal-panel" data-visible={visible} />;
-}
+export { TerminalPanel } from './terminal';
 
 /** The agent panel (composer, transcript, approvals). */
 export { AgentPanel } from './agent/AgentPanel';
 
-export function StatusBar() {
-  return null;
-}
+export { StatusBar } from './statusbar';
 
 export function CommandPalette() {
   return null;
