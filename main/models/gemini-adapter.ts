@@ -60,14 +60,23 @@ const ERROR_RULES: { words: string[]; kind: 'auth' | 'rate_limit' | 'bad_request
   { words: ['fetch failed', 'econnrefused', 'enotfound', 'network'], kind: 'network', key: 'err.geminiNetwork' },
 ];
 
+/**
+ * Whether an error text names a rule's word. A status code counts only as a number of its own,
+ * never as digits of an address or a port ("127.0.0.1:24013" does not say 401).
+ */
+function mentions(haystack: string, word: string): boolean {
+  if (!/^\d+$/.test(word)) return haystack.includes(word);
+  return new RegExp(`(?<!\\d)${word}(?!\\d)`).test(haystack);
+}
+
 export function mapGeminiError(err: unknown): ProviderError {
   if (err instanceof ProviderError) return err;
   const message = err instanceof Error ? err.message || String(err) : String(err);
   // The platform's fetch puts the connection failure's code in its cause.
   const cause = (err as { cause?: { code?: string; message?: string } })?.cause;
-  const haystack = `${message} ${cause?.code ?? ''} ${cause?.message ?? ''}`.toLowerCase();
+  const haystack = `${message} ${cause?.code ?? ''} ${cause?.message ?? ''}`.toLowerCase().replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/g, ' ');
   for (const rule of ERROR_RULES) {
-    if (rule.words.some((w) => haystack.includes(w))) return new ProviderError(t(rule.key, { message }), rule.kind);
+    if (rule.words.some((w) => mentions(haystack, w))) return new ProviderError(t(rule.key, { message }), rule.kind);
   }
   return new ProviderError(t('err.geminiError', { message }), 'other');
 }

@@ -45,6 +45,10 @@ describe('agent panel against the built app', () => {
   it('streams a turn, asks for approval on its card, runs the command once approved and finishes', async () => {
     const panel = page.locator('[data-testid="agent-panel"]');
     await panel.waitFor({ timeout: STEP_TIMEOUT_MS });
+    // The window has booted and its terminal has opened (and taken the focus, as it does at boot)
+    // before the user starts typing.
+    await page.waitForSelector('.wb[data-booted="true"]', { timeout: STEP_TIMEOUT_MS });
+    await page.locator('.term-tab').first().waitFor({ timeout: STEP_TIMEOUT_MS });
     const composer = panel.locator('textarea.composer-input');
     await composer.fill('Run the check command');
     await composer.press('Enter');

@@ -65,6 +65,7 @@ describe('open a folder, run a turn that edits files, revert it', () => {
 
     const panel = page.locator('[data-testid="agent-panel"]');
     const composer = panel.locator('textarea.composer-input');
+    await page.locator('.term-tab').first().waitFor({ timeout: STEP_TIMEOUT_MS });
     await composer.fill('Make the answer 42 and start a notes file');
     await composer.press('Enter');
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { geminiAdapter, ProviderError, type NeutralMessage } from '../../main/models';
-import { thinkingConfig } from '../../main/models/gemini-adapter';
+import { mapGeminiError, thinkingConfig } from '../../main/models/gemini-adapter';
 import { setSettings } from '../../main/foundation/settings';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
 import { ENV_KEYS, request } from './helpers';
@@ -115,5 +115,19 @@ describe('gemini connection failure', () => {
     expect(err).toBeInstanceOf(ProviderError);
     expect(err.kind).toBe('network');
     expect(err.message).toMatch(/^Could not reach the Gemini API: /);
+  });
+});
+
+describe('gemini error texts', () => {
+  const refused = (port: number) =>
+    Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED', message: `connect ECONNREFUSED 127.0.0.1:${port}` } });
+  it.each([
+    ['a refused connection on a port whose digits hold 401', refused(24013), 'network'],
+    ['a refused connection on a port whose digits hold 403', refused(40355), 'network'],
+    ['a status 401 answer', new Error('got status: 401 Unauthorized. {"error":{"code":401}}'), 'auth'],
+    ['a status 429 answer', new Error('{"error":{"code":429,"status":"RESOURCE_EXHAUSTED"}}'), 'rate_limit'],
+    ['an address that holds 400', new Error('request to http://127.0.0.1:24001/v1beta failed, reason: socket hang up (network)'), 'network'],
+  ])('%s', (_name, err, kind) => {
+    expect(mapGeminiError(err).kind).toBe(kind);
   });
 });
