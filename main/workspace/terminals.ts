@@ -10,6 +10,8 @@ import type { EventWindow, TerminalInfo } from './types';
 
 export const DEFAULT_COLUMNS = 100;
 export const DEFAULT_ROWS = 30;
+/** How long a killed terminal has to end on its hang-up before it is killed outright. */
+const KILL_GRACE_MS = 2000;
 
 /** The part of node-pty the terminals use. */
 export interface PtyProcess {
@@ -105,6 +107,16 @@ function killProc(proc: PtyProcess): void {
   } catch {
     /* already gone */
   }
+  // A shell still starting up can miss the hang-up; it must not live on without its terminal.
+  const force = setTimeout(() => {
+    try {
+      proc.kill('SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  }, KILL_GRACE_MS);
+  force.unref?.();
+  proc.onExit(() => clearTimeout(force));
 }
 
 export function killTerminalById(id: string): void {

@@ -1,4 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createTerminal, defaultShell, killAllTerminals, killTerminalById, loadPty, resizeTerminal, setPtyFacilityForTests,
@@ -43,6 +45,22 @@ describe('terminals', () => {
     killTerminalById(term.id);
     expect(terminalIds()).not.toContain(term.id);
     await waitFor(() => win.sent.some((s) => s.channel === 'terminal:exit' && s.payload.id === term.id));
+  });
+
+  it('kills a shell that ignores the hang-up outright', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gantrix-shell-'));
+    const stubborn = join(dir, 'stubborn-shell');
+    writeFileSync(stubborn, "#!/bin/sh\ntrap '' HUP\necho ready\nwhile :; do sleep 1; done\n", { mode: 0o755 });
+    process.env.SHELL = stubborn;
+    try {
+      const win = fakeWindow();
+      const term = createTerminal('', win);
+      await waitFor(() => output(win, term.id).includes('ready'));
+      killTerminalById(term.id);
+      await waitFor(() => win.sent.some((s) => s.channel === 'terminal:exit' && s.payload.id === term.id));
+    } finally {
+      process.env.SHELL = '/bin/bash';
+    }
   });
 
   it('kills every terminal with the service', async () => {
