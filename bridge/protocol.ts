@@ -7,7 +7,8 @@ export interface RequestFrame { t: 'req'; id: number; ch: string; args?: unknown
 export interface SendFrame { t: 'send'; ch: string; args?: unknown[] }
 /** An event from the core to the page. */
 export interface EventFrame { t: 'evt'; ch: string; payload?: unknown }
-export interface WireError { message: string; name?: string; kind?: string; code?: string | number }
+/** `text` is the dictionary key and values of a user-facing error, so the page can translate it. */
+export interface WireError { message: string; name?: string; kind?: string; code?: string | number; text?: { key: string; vars?: Record<string, string | number | boolean | null | undefined> } }
 export type ResultFrame =
   | { t: 'res'; id: number; ok: true; value?: unknown }
   | { t: 'res'; id: number; ok: false; error: WireError };

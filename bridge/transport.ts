@@ -38,10 +38,11 @@ function remoteError(channel: string, message: string): Error {
 }
 
 function fromWire(error: WireError): Error {
-  const err = new Error(error.message) as Error & { kind?: string; code?: string | number; remoteName?: string };
+  const err = new Error(error.message) as Error & { kind?: string; code?: string | number; remoteName?: string; text?: WireError['text'] };
   if (error.kind !== undefined) err.kind = error.kind;
   if (error.code !== undefined) err.code = error.code;
   if (error.name !== undefined) err.remoteName = error.name;
+  if (error.text && typeof error.text.key === 'string') err.text = error.text;
   return err;
 }
 

@@ -1,6 +1,7 @@
 // The core's side of the bridge channels, shaped like a desktop shell's IPC module:
 // `handle` answers requests, `on` hears one-way messages. Handlers get the sender first.
 import { remoteErrorPrefix } from '../../shared/channels';
+import { NO_HANDLER } from '../../shared/errors';
 import { decodeArgs, type PageFrame, type ResultFrame, type WireError } from '../../bridge/protocol';
 
 /** Who sent a message: the window whose page it came from. */
@@ -48,13 +49,15 @@ export const ipcMain = {
 };
 
 function toWireError(channel: string, err: unknown): WireError {
-  const e = err as { message?: unknown; name?: unknown; kind?: unknown; code?: unknown } | null;
+  const e = err as { message?: unknown; name?: unknown; kind?: unknown; code?: unknown; text?: unknown } | null;
   const message = e && typeof e === 'object' && typeof e.message === 'string' ? e.message : String(err);
   const out: WireError = { message: remoteErrorPrefix(channel) + message };
   if (e && typeof e === 'object') {
     if (typeof e.name === 'string' && e.name !== 'Error') out.name = e.name;
     if (typeof e.kind === 'string') out.kind = e.kind;
     if (typeof e.code === 'string' || typeof e.code === 'number') out.code = e.code;
+    const text = e.text as WireError['text'];
+    if (text && typeof text === 'object' && typeof text.key === 'string') out.text = text.vars ? { key: text.key, vars: text.vars } : { key: text.key };
   }
   return out;
 }
@@ -77,7 +80,10 @@ export async function dispatchFrame(frame: PageFrame, sender: IpcSender): Promis
     return null;
   }
   const handler = handlers.get(frame.ch);
-  if (!handler) return { t: 'res', id: frame.id, ok: false, error: toWireError(frame.ch, new Error(`No handler registered for '${frame.ch}'`)) };
+  if (!handler) {
+    const missing = Object.assign(new Error(`No handler registered for '${frame.ch}'`), { code: NO_HANDLER });
+    return { t: 'res', id: frame.id, ok: false, error: toWireError(frame.ch, missing) };
+  }
   try {
     const value = await handler(event, ...args);
     return { t: 'res', id: frame.id, ok: true, value };

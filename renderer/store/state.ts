@@ -4,6 +4,7 @@ import { create } from 'zustand';
 import { DEFAULT_SETTINGS, setLanguageSource, translate, type Lang } from './deps';
 import type { TextVars } from '../../shared';
 import type { Store, StoreState, Tab } from './types';
+import { errorText } from '../../shared/errors';
 
 export const START_TAB: Tab = { id: 'start', kind: 'start', title: 'Start' };
 
@@ -82,10 +83,9 @@ export function t(key: string, vars?: TextVars): string {
 }
 
 /** The message of a failed call as the user should read it. */
+/** What the user reads for a failed call: the translated text, never the bridge's prefix. */
 export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
-  return String(err);
+  return errorText(err);
 }
 
 /** Resets the store and bookkeeping; tests start every case from a fresh window. */

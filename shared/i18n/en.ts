@@ -14,6 +14,7 @@ export const en: Record<string, string> = {
   "common.rename": "Rename",
   "common.name": "Name",
   "common.soon": "Coming soon",
+  "common.unavailable": "Not available in this build yet.",
 
   "lang.ko": "한국어",
   "lang.en": "English",

@@ -14,6 +14,7 @@ export const ko: Record<string, string> = {
   "common.rename": "이름 바꾸기",
   "common.name": "이름",
   "common.soon": "곧 제공",
+  "common.unavailable": "이 빌드에서는 아직 사용할 수 없습니다.",
 
   "lang.ko": "한국어",
   "lang.en": "English",

@@ -73,6 +73,9 @@ const KEY_LIST: ReadonlyArray<readonly [string, number, string]> = [
   ["office", 29, "ppt, ppt.desc, excel, excel.desc, word, word.desc, preparing, ready, prepareFailed, openFolderFirst, askEdit, refresh, refresh.hint, openExternal, prepare, unit.page, unit.sheet, unit.slide, pageOf, status.rendering, status.rendered, status.error, notInstalled, notOffice, previewFailed, prompt.ppt, prompt.excel, prompt.word, prompt.edit"],
 ];
 
+// Keys the app adds beyond the list above, for texts it shows that the list leaves without one.
+const ADDED_KEYS: readonly string[] = ['common.unavailable'];
+
 // Korean has no plural mark: these English plurals use "{s}", their Korean texts leave it out.
 const PLURAL_S_KEYS = new Set(['toast.reverted', 'agent.filesChanged', 'agent.revertMessage', 'local.connected']);
 // The no-model hint is three pieces joined around a link; "{model}" sits in the first piece in Korean and the last in English.
@@ -81,7 +84,8 @@ const HINT_KEYS = new Set<string>(HINT_PIECES.flat());
 // Deliberately empty in both languages: an empty failed column shows nothing.
 const EMPTY_KEYS = new Set(['tasks.empty.error']);
 
-const listedKeys = KEY_LIST.flatMap(([area, , rests]) => rests.split(', ').map((rest) => `${area}.${rest}`));
+const countedKeys = KEY_LIST.flatMap(([area, , rests]) => rests.split(', ').map((rest) => `${area}.${rest}`));
+const listedKeys = [...countedKeys, ...ADDED_KEYS];
 
 function placeholders(text: string): Set<string> {
   return new Set([...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]));
@@ -94,7 +98,7 @@ function sameSet(a: Set<string>, b: Set<string>): boolean {
 describe('dictionaries', () => {
   it('the key list holds 1,498 distinct keys in the counted areas', () => {
     expect(new Set(listedKeys).size).toBe(listedKeys.length);
-    expect(listedKeys.length).toBe(1498);
+    expect(countedKeys.length).toBe(1498);
     for (const [area, count, rests] of KEY_LIST) expect([area, rests.split(', ').length]).toEqual([area, count]);
   });
 

@@ -3,13 +3,8 @@ import type { GitChange } from '../../../shared/channels';
 
 export type ChangeSide = 'index' | 'work';
 
-// The bridge reports a failed core call as "Error invoking remote method '<channel>': Error: <message>".
-const BRIDGE_PREFIX = /^Error invoking remote method '[^']*':\s*(?:Error:\s*)?/;
-
 /** The core's own message, without the phrase the bridge puts before it. */
-export function stripBridgePrefix(message: string): string {
-  return message.replace(BRIDGE_PREFIX, '');
-}
+export { stripRemotePrefix as stripBridgePrefix } from '../../../shared/errors';
 
 export function isFolderEntry(change: GitChange): boolean {
   return change.rel.endsWith('/');

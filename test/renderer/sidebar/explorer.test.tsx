@@ -194,7 +194,7 @@ describe('explorer context menu', () => {
     expect(fake.last('fs:create').args).toEqual(['/w/src/ui', 'dir']);
   });
 
-  it('a failing action shows the bridge message and does not refresh; a cancelled one refreshes', async () => {
+  it('a failing action shows the core's message without the bridge prefix and does not refresh; a cancelled one refreshes', async () => {
     await show();
     const version = state().treeVersion;
     fake.auto['fs:create'] = () => {
@@ -203,7 +203,7 @@ describe('explorer context menu', () => {
     await menuFor('/w/README.md');
     await click(menuItem('newFile'));
     await answerDialog('README.md');
-    expect(toastTexts()).toEqual(["error:Error invoking remote method 'fs:create': Error: EEXIST: file already exists"]);
+    expect(toastTexts()).toEqual(["error:EEXIST: file already exists"]);
     expect(state().treeVersion).toBe(version);
     await menuFor('/w/README.md');
     await click(menuItem('rename'));
