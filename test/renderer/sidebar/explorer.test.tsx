@@ -194,7 +194,7 @@ describe('explorer context menu', () => {
     expect(fake.last('fs:create').args).toEqual(['/w/src/ui', 'dir']);
   });
 
-  it('a failing action shows the core's message without the bridge prefix and does not refresh; a cancelled one refreshes', async () => {
+  it('a failing action shows the core message without the bridge prefix and does not refresh; a cancelled one refreshes', async () => {
     await show();
     const version = state().treeVersion;
     fake.auto['fs:create'] = () => {
