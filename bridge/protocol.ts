@@ -17,6 +17,15 @@ export type PageFrame = RequestFrame | SendFrame;
 export type CoreFrame = ResultFrame | EventFrame;
 
 const BYTES_KEY = '$bytes';
+/** How deep a value from the far side may nest; deeper ones are refused, never recursed into. */
+export const MAX_NESTING = 200;
+
+export class NestingError extends Error {
+  constructor() {
+    super(`The value is nested deeper than ${MAX_NESTING} levels`);
+    this.name = 'NestingError';
+  }
+}
 const UNDEF_KEY = '$undef';
 
 function toBase64(bytes: Uint8Array): string {
@@ -53,10 +62,11 @@ export function encodeValue(value: unknown): unknown {
   return out;
 }
 
-/** The inverse of `encodeValue`. */
-export function decodeValue(value: unknown): unknown {
+/** The inverse of `encodeValue`; throws `NestingError` on a value nested deeper than the limit. */
+export function decodeValue(value: unknown, depth = 0): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(decodeValue);
+  if (depth >= MAX_NESTING) throw new NestingError();
+  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1));
   const rec = value as Record<string, unknown>;
   const keys = Object.keys(rec);
   if (keys.length === 1 && keys[0] === BYTES_KEY && typeof rec[BYTES_KEY] === 'string') return fromBase64(rec[BYTES_KEY]);
@@ -64,8 +74,8 @@ export function decodeValue(value: unknown): unknown {
   const out: Record<string, unknown> = {};
   for (const k of keys) {
     // A "__proto__" key is data, as JSON.parse read it; plain assignment would replace the prototype.
-    if (k === '__proto__') Object.defineProperty(out, k, { value: decodeValue(rec[k]), enumerable: true, writable: true, configurable: true });
-    else out[k] = decodeValue(rec[k]);
+    if (k === '__proto__') Object.defineProperty(out, k, { value: decodeValue(rec[k], depth + 1), enumerable: true, writable: true, configurable: true });
+    else out[k] = decodeValue(rec[k], depth + 1);
   }
   return out;
 }
@@ -78,7 +88,7 @@ export function encodeArgs(args: readonly unknown[]): unknown[] {
 }
 
 export function decodeArgs(args: unknown): unknown[] {
-  return Array.isArray(args) ? args.map(decodeValue) : [];
+  return Array.isArray(args) ? args.map((arg) => decodeValue(arg, 1)) : [];
 }
 
 /** One frame's JSON object, or null for anything else. */

@@ -83,13 +83,25 @@ export function createTransport(options: TransportOptions): Transport {
         const p = pending.get(frame.id);
         if (!p) return;
         pending.delete(frame.id);
-        if (frame.ok) p.resolve(decodeValue(frame.value));
-        else p.reject(fromWire(frame.error));
+        if (!frame.ok) p.reject(fromWire(frame.error));
+        else {
+          try {
+            p.resolve(decodeValue(frame.value));
+          } catch (err) {
+            p.reject(err as Error);
+          }
+        }
         return;
       }
       const set = listeners.get(frame.ch);
       if (!set) return;
-      const payload = decodeValue(frame.payload);
+      let payload: unknown;
+      try {
+        payload = decodeValue(frame.payload);
+      } catch (err) {
+        console.error(`[bridge] an event of ${frame.ch} could not be read`, err);
+        return;
+      }
       for (const entry of [...set]) {
         try {
           entry.cb(payload);

@@ -17,22 +17,8 @@ export const LEADER_AGENT_ID = 'leader';
 export const MAX_ICON_IMAGE = 600_000;
 export const AGENTS_FILE = 'agents.json';
 
-export interface AgentPreset {
-  id: string;
-  name: string;
-  icon: string;
-  iconImage?: string;
-  description: string;
-  systemPrompt: string;
-  mode?: WorkMode;
-  model?: string;
-  tools?: string[];
-  skills?: string[];
-  docs?: boolean;
-  starter?: boolean;
-  starterPrompt?: string;
-  builtin?: boolean;
-}
+import type { AgentPreset } from '../../shared/agent';
+export type { AgentPreset };
 
 type StoredEntry = Partial<AgentPreset> & { id: string };
 

@@ -7,7 +7,8 @@ import { writeTextAtomicSync } from '../foundation/json-file';
 import { userHome } from '../shell/paths';
 import { getSettings, setSettings, t } from './deps';
 
-export type RuleKind = 'global' | 'system' | 'agentmd' | 'project' | 'imported';
+import type { RuleKind, RuleLayer } from '../../shared/agent';
+export type { RuleKind, RuleLayer };
 
 /** The layer kinds in list order. */
 export const RULE_KINDS: readonly RuleKind[] = ['global', 'system', 'agentmd', 'project', 'imported'];
@@ -25,14 +26,6 @@ export const GLOBAL_RULE_PATH = '(settings) userRules';
 export const IMPORTED_HEADING = '# Project rules from other editors (read-only)';
 export const READ_ONLY_ERROR = 'Rules from other editors are read-only; edit them in their own files.';
 
-export interface RuleLayer {
-  kind: RuleKind;
-  title: string;
-  description: string;
-  path: string;
-  content: string;
-  exists: boolean;
-}
 
 export interface ImportedRule {
   rel: string;

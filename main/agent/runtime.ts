@@ -33,10 +33,8 @@ const INVALID_JSON_RESULT = 'The tool arguments were not valid JSON. Call the to
 
 export type Engine = 'gantrix' | ExternalEngineId;
 
-export interface SendOptions {
-  sessions?: string[];
-  side?: boolean;
-}
+import type { SendOptions } from '../../shared/agent';
+export type { SendOptions };
 
 interface RunningTurn {
   controller: AbortController;

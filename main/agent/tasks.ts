@@ -11,20 +11,8 @@ const TITLE_MAX = 60;
 const DEFAULT_TASK_NAME = 'task';
 const MODES: readonly string[] = ['chat', 'builder', 'auto'];
 
-export interface TaskOptions {
-  prompt?: string;
-  title?: string;
-  name?: string;
-  isolation?: 'worktree' | 'shared';
-  base?: string;
-  cwd?: string;
-  mode?: WorkMode;
-  agentId?: string;
-  team?: boolean;
-  engine?: 'gantrix' | 'claude-code' | 'codex' | 'acp';
-  acpAgentId?: string;
-  parentId?: string;
-}
+import type { TaskOptions } from '../../shared/agent';
+export type { TaskOptions };
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';

@@ -12,16 +12,8 @@ import type { DefaultEngine, WorkMode } from '../../shared/settings';
 /** Sessions kept in memory; a running one is never evicted, so the cache may grow past this. */
 export const MAX_CACHED = 12;
 
-export interface NewSessionOptions {
-  title?: string;
-  mode?: WorkMode;
-  team?: boolean;
-  agentId?: string;
-  engine?: string;
-  acpAgentId?: string;
-  cwd?: string;
-  parentId?: string;
-}
+import type { NewSessionOptions } from '../../shared/agent';
+export type { NewSessionOptions };
 
 const cache = new Map<string, Session>(); // least recently used first
 const index = new Map<string, { mtimeMs: number; summary: SessionSummary }>();

@@ -2,7 +2,7 @@
 // handed to the shell and to the window, which draws it; clicks come back here by item id.
 import { findMenuItem, menuTemplate } from './menu-template';
 import { getMainWindow, requestReload, send } from './window-host';
-import type { HostShell } from './platform';
+import type { HostShell } from '../shell/platform';
 import type { MenuSpec } from '../../shared/channels/types';
 
 let shell: HostShell | null = null;

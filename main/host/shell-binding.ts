@@ -8,7 +8,7 @@ import { openExternal, openPath, showItemInFolder } from '../shell/os-open';
 import { listFonts } from '../shell/fonts';
 import { dialog } from '../shell/dialog';
 import { Notification } from '../shell/notification';
-import type { FolderDialogOptions, HostShell, HostWindow, SendHandler, WindowOptions } from './platform';
+import type { FolderDialogOptions, HostShell, HostWindow, SendHandler, WindowOptions } from '../shell/platform';
 
 /** Parts a shell may add later (a native menu bar, recent documents, a dock); used when given. */
 export interface ShellExtras {

@@ -2,28 +2,21 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { getSettings, onSettingsChange } from '../foundation/settings';
-import { checkUserDataWritable } from '../foundation/startup-issues';
 import { setLanguageSource } from '../../shared/i18n';
-import { applyHostSettings, shutdownHostServer } from '../remote/host-server';
-import { applyLinkSettings, shutdownLink } from '../remote/link';
-import { closeAllRemote } from '../remote/remote-hosts';
-import { stopTelegram } from '../automation/telegram';
 import { APP_NAME } from '../shell/paths';
 import { appRoot } from '../shell/resources';
 import { acquireInstanceLock, holdsInstanceLock, instanceRefusedMessage } from './instance-lock';
-import { registerIpc } from './ipc';
+import { createCore } from './ipc';
 import { buildMenu, setMenuShell } from './menu';
-import { lifecycleServices, MISSING_SERVICES } from './services';
+import type { ContributionHost } from './registry';
 import {
-  createWindow, getMainWindow, isCloseApproved, requestQuitThroughWindow, setWindowShell,
+  createWindow, getMainWindow, isCloseApproved, onWindowChange, requestQuitThroughWindow, setWindowShell,
 } from './window-host';
 import type { GuardTimers } from './close-guard';
-import type { HostShell } from './platform';
-import type { Settings } from '../../shared/settings';
+import type { HostShell } from '../shell/platform';
 
 /** Exit code of a second core refused on a user-data folder already in use. */
 export const EXIT_ALREADY_RUNNING = 3;
-export const PROCESS_REGISTRY_FILE = 'processes.json';
 export const DOCK_ICON = join('build', 'icon.png');
 
 export interface StartOptions {
@@ -51,50 +44,11 @@ export function takeInstanceLock(folder: string, onRefused?: (message: string) =
   return false;
 }
 
-function warn(what: string, err: unknown): void {
-  console.warn(`[host] ${what}: ${err instanceof Error ? err.message : String(err)}`);
-}
+let core: ContributionHost | null = null;
 
-/** Settings listener: the three tests are independent; one change may trigger all three. */
-export function settingsReactions(next: Settings, previous: Settings): void {
-  if (next.language !== previous.language) buildMenu();
-  if (
-    next.hostServerEnabled !== previous.hostServerEnabled ||
-    next.hostServerPort !== previous.hostServerPort ||
-    next.hostServerBind !== previous.hostServerBind
-  ) {
-    void applyHostSettings(next);
-  }
-  if (
-    next.mobileLinkEnabled !== previous.mobileLinkEnabled ||
-    (next.account?.token ?? null) !== (previous.account?.token ?? null) ||
-    next.gatewayUrl !== previous.gatewayUrl
-  ) {
-    applyLinkSettings(next);
-  }
-}
-
-/** The quit that goes ahead: every stop is started in order, none awaited, none can hold it up. */
-export function shutdownServices(): void {
-  const steps: [string, () => unknown][] = [
-    ['terminals', () => lifecycleServices.killAllTerminals()],
-    ['ACP agents', () => lifecycleServices.closeAllAcp()],
-    ['MCP clients', () => lifecycleServices.closeAllMcp()],
-    ['remote hosts', () => closeAllRemote()],
-    ['Telegram bot', () => stopTelegram()],
-    ['gateway link', () => shutdownLink()],
-    ['host server', () => shutdownHostServer()],
-    // Rewrites the registry file before it signals, so a survivor is reaped at the next start.
-    ['processes', () => lifecycleServices.killAllProcesses()],
-  ];
-  for (const [what, step] of steps) {
-    try {
-      const result = step();
-      if (result instanceof Promise) result.catch((err) => warn(`stopping ${what}`, err));
-    } catch (err) {
-      warn(`stopping ${what}`, err);
-    }
-  }
+/** The running core's contributions (tests read what it serves). */
+export function runningCore(): ContributionHost | null {
+  return core;
 }
 
 /**
@@ -113,12 +67,8 @@ export async function startApp(shell: HostShell, options: StartOptions = {}): Pr
   setLanguageSource(() => getSettings().language);
 
   let shuttingDown = false;
+  // The window's own services have ended with it (its window hook ran on close).
   shell.onWindowAllClosed(() => {
-    try {
-      lifecycleServices.killAllTerminals();
-    } catch (err) {
-      warn('stopping terminals', err);
-    }
     if (shell.platform !== 'darwin') shell.quit();
   });
   shell.onBeforeQuit((event) => {
@@ -130,7 +80,7 @@ export async function startApp(shell: HostShell, options: StartOptions = {}): Pr
     }
     if (shuttingDown) return;
     shuttingDown = true;
-    shutdownServices();
+    core?.dispose();
   });
 
   await new Promise<void>((resolve) => shell.onReady(resolve));
@@ -139,7 +89,6 @@ export async function startApp(shell: HostShell, options: StartOptions = {}): Pr
 }
 
 async function onAppReady(shell: HostShell): Promise<void> {
-  const folder = shell.userDataDir();
   // 1–2. Name and, on macOS, the dock icon when the file is there.
   shell.setName(APP_NAME);
   if (shell.platform === 'darwin') {
@@ -152,43 +101,23 @@ async function onAppReady(shell: HostShell): Promise<void> {
       }
     }
   }
-  // 3. A folder that cannot be written is a start-up issue, not a stop.
-  checkUserDataWritable(folder);
-  // 4. The pseudo-terminal facility: a failure is recorded as a start-up issue by the loader.
-  try {
-    lifecycleServices.loadPty();
-  } catch (err) {
-    warn('pseudo-terminals', err);
-  }
-  // 5. Reap the previous run's orphans before any new child starts.
-  try {
-    await lifecycleServices.initProcessRegistry(join(folder, PROCESS_REGISTRY_FILE));
-  } catch (err) {
-    warn('process registry', err);
-  }
+  // 3–5. The user-data check, the pseudo-terminal facility and the reaping of the previous
+  // run's orphans, before any handler exists or any child starts.
+  const running = createCore(shell, getMainWindow);
+  core = running;
+  await running.prepare();
   // 6–7. The composition root, then the menu.
-  registerIpc(shell, getMainWindow);
+  running.start();
   buildMenu();
   // 8. One settings listener.
-  onSettingsChange(settingsReactions);
+  onSettingsChange((next, previous) => running.settingsChanged(next, previous));
   // 9. The window, reopening the last workspace.
+  onWindowChange((win) => running.windowChanged(win));
   createWindow();
-  // 10. The office skill that ships with the app.
-  try {
-    lifecycleServices.installBundledSkills();
-  } catch (err) {
-    warn('bundled skills', err);
-  }
-  // 11–12. In the background.
-  void Promise.resolve()
-    .then(() => lifecycleServices.loadMcp())
-    .catch(() => {});
-  void Promise.resolve()
-    .then(() => lifecycleServices.setupUpdater(getMainWindow))
-    .catch((err) => warn('updater', err));
+  // 10–12. In the background.
+  running.ready();
   // 13. Activation opens the window again when none is open (macOS).
   shell.onActivate(() => {
     if (shell.windowCount() === 0) createWindow();
   });
-  if (MISSING_SERVICES.length) console.log(`[host] running without: ${MISSING_SERVICES.join(', ')}`);
 }

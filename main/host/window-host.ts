@@ -1,9 +1,6 @@
 // The one main window: creation, the close guard wiring, page events and the workspace switch.
-import { getAppState, setAppState } from '../foundation/app-state';
-import { MAX_RECENT_WORKSPACES } from '../../shared/app-state';
 import { CloseGuard, realTimers, type GuardTimers } from './close-guard';
-import { windowServices } from './services';
-import type { HostShell, HostWindow } from './platform';
+import type { HostShell, HostWindow } from '../shell/platform';
 
 export const WINDOW_OPTIONS = {
   width: 1480,
@@ -18,6 +15,7 @@ export const WINDOW_OPTIONS = {
 export const DEV_URL_ENV = 'GANTRIX_DEV_URL';
 
 let shell: HostShell | null = null;
+let windowChanged: (win: HostWindow | null) => void = () => {};
 let timers: GuardTimers = realTimers;
 let mainWindow: HostWindow | null = null;
 let guard: CloseGuard | null = null;
@@ -28,6 +26,11 @@ let closeSequence = 0;
 export function setWindowShell(next: HostShell, guardTimers: GuardTimers = realTimers): void {
   shell = next;
   timers = guardTimers;
+}
+
+/** Who hears that the window came or went (the contributions' window hooks). */
+export function onWindowChange(hook: (win: HostWindow | null) => void): void {
+  windowChanged = hook;
 }
 
 /** The main-window getter handed to the services: the window at the moment of the call, or null. */
@@ -134,28 +137,10 @@ export function createWindow(): HostWindow {
       mainWindow = null;
       guard = null;
     }
-    windowServices.watchWorkspace(null, null);
-    windowServices.setToolchainWindow(null);
-    windowServices.setDocsWindow(null);
+    windowChanged(null);
   });
 
-  windowServices.setToolchainWindow(win);
-  windowServices.setDocsWindow(win);
-
-  const { workspace } = getAppState();
-  if (workspace) setWorkspace(workspace, win);
+  // Reopens the last workspace, among the rest.
+  windowChanged(win);
   return win;
-}
-
-/** Makes the folder the current workspace: front of the recent list, watched, in the OS's recent documents. */
-export function setWorkspace(folder: string, win: HostWindow | null = getMainWindow()): void {
-  const state = getAppState();
-  const recent = [folder, ...state.recentWorkspaces.filter((f) => f !== folder)].slice(0, MAX_RECENT_WORKSPACES);
-  setAppState({ workspace: folder, recentWorkspaces: recent });
-  windowServices.watchWorkspace(folder, win);
-  try {
-    shell?.addRecentDocument(folder);
-  } catch {
-    // the OS's recent list is a nicety
-  }
 }

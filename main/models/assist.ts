@@ -13,8 +13,8 @@ export const ASSIST_TIMEOUT_MS = 90_000;
 const FALLBACK_MODEL = 'claude-haiku-5-5';
 
 /** Exactly one of the two; an empty `error` means cancelled or replaced, nothing to show. */
-export type AssistResult = { text: string; error?: undefined } | { error: string; text?: undefined };
-export interface AssistContext { workspace?: string; mode?: string }
+import type { AssistContext, AssistResult } from '../../shared/models';
+export type { AssistContext, AssistResult };
 
 export type ExternalTool = 'codex' | 'claude-code';
 export type AssistRoute = { kind: 'model'; model: string } | { kind: 'tool'; tool: ExternalTool };

@@ -32,22 +32,9 @@ export const EDIT_SYSTEM = [
   "Keep the file's indentation, style and language. Change only what the instruction asks for.",
 ].join('\n');
 
-export interface CompletionRequest {
-  id: number;
-  path: string;
-  language: string;
-  prefix: string;
-  suffix: string;
-}
+import type { CompletionRequest, InlineEditRequest } from '../../shared/models';
+export type { CompletionRequest, InlineEditRequest };
 
-export interface InlineEditRequest {
-  path: string;
-  language: string;
-  prefix: string;
-  selection: string;
-  suffix: string;
-  instruction: string;
-}
 
 /** One fenced block: the opening fence with an optional language word, the body, the closing fence. */
 const FENCED = /^```[A-Za-z0-9_+-]*\n([\s\S]*?)\n?```$/;

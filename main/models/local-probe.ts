@@ -3,16 +3,9 @@ import { LOCAL_BACKEND_LABEL, LOCAL_DEFAULT_URL, localBackendName, t } from './d
 
 export const PROBE_TIMEOUT_MS = 5_000;
 
-export interface LocalProbeModel { id: string; size?: number; tools?: boolean }
+import type { LocalProbeModel, LocalProbeResult } from '../../shared/models';
+export type { LocalProbeModel, LocalProbeResult };
 
-export interface LocalProbeResult {
-  ok: boolean;
-  backend: string;
-  baseUrl: string;
-  models: LocalProbeModel[];
-  version?: string;
-  error?: string;
-}
 
 class ProbeTimeout extends Error {}
 

@@ -67,7 +67,14 @@ function toWireError(channel: string, err: unknown): WireError {
  * channel, which rejects as a missing handler would); a one-way message yields nothing.
  */
 export async function dispatchFrame(frame: PageFrame, sender: IpcSender): Promise<ResultFrame | null> {
-  const args = decodeArgs(frame.args);
+  let args: unknown[];
+  try {
+    args = decodeArgs(frame.args);
+  } catch (err) {
+    // A value too deep to decode is refused with an answer; the core goes on.
+    if (frame.t === 'send') return null;
+    return { t: 'res', id: frame.id, ok: false, error: toWireError(frame.ch, Object.assign(err as Error, { code: 'bad-args' })) };
+  }
   const event: IpcEvent = { sender };
   if (frame.t === 'send') {
     for (const listener of [...(listeners.get(frame.ch) ?? [])]) {

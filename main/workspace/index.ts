@@ -20,4 +20,3 @@ export {
   wellKnownDirs, childPath, envForChildren, findOnPath, version, xcodeToolsInstalled, toolchainStatus,
   officeCliStatus, officeCliBin, setToolchainWindow, reportProgress, toolsDir, clearOfficeCliCache,
 } from './toolchain';
-export { workspaceRequestHandlers, workspaceSendHandlers, type WorkspaceChannelDeps } from './channels';

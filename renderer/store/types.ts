@@ -39,12 +39,8 @@ export type SidebarView = 'explorer' | 'search' | 'scm' | 'sessions';
 export type PaletteMode = 'none' | 'commands' | 'files';
 export type Mode = 'chat' | 'builder' | 'auto';
 
-export interface TaskOptions {
-  prompt?: string; title?: string; agentId?: string; mode?: Mode; engine?: string; acpAgentId?: string;
-  isolation?: 'worktree' | 'shared'; base?: string; name?: string; team?: unknown; cwd?: string;
-  [key: string]: unknown;
-}
-export interface SendOptions { sessions?: string[]; side?: boolean; [key: string]: unknown }
+import type { SendOptions, TaskOptions } from '../../shared/agent';
+export type { SendOptions, TaskOptions };
 
 export interface StoreState {
   workspace: string | null;

@@ -3,6 +3,7 @@ import { core } from './core';
 import type { GitStatus, ScheduleJob } from './deps';
 import { guardTabs } from './tabs';
 import { book, errorMessage, get, serializeTransition, set, START_TAB, t } from './state';
+import { isUnavailable } from '../../shared/errors';
 
 async function switchWorkspace(p: string | null): Promise<boolean> {
   const previous = get().workspace;
@@ -106,7 +107,8 @@ export const workspaceActions = {
       const jobs = await core().schedule.list();
       set({ schedules: jobs });
     } catch (err) {
-      get().toast('error', errorMessage(err));
+      // Without the scheduler in this build there is simply no list.
+      if (!isUnavailable(err)) get().toast('error', errorMessage(err));
     }
   },
   setSchedules,

@@ -32,7 +32,7 @@ export interface GitRequests {
   'git:stage': (folder: string, paths: string[]) => void;
   'git:unstage': (folder: string, paths: string[]) => void;
   'git:discard': (folder: string, paths: string[]) => void;
-  'git:commit': (folder: string, message: string, options?: { amend?: boolean; [key: string]: unknown }) => string;
+  'git:commit': (folder: string, message: string, options?: { all?: boolean }) => string;
   'git:push': (folder: string) => void;
   'git:pull': (folder: string) => void;
   'git:init': (folder: string) => void;

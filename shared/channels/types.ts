@@ -51,36 +51,12 @@ export interface UpdateStatus extends Open {
 
 // ---- agent services ----
 
-export interface Attachment extends Open {
-  path: string;
-}
+export type { AgentPreset, Attachment, NewSessionOptions, RuleKind, RuleLayer, SendOptions, TaskOptions } from '../agent';
 
-export interface SendOptions extends Open {}
-export interface TaskOptions extends Open {}
-export interface NewSessionOptions extends Open {}
-
-export interface AgentPreset extends Open {
-  id: string;
-  name: string;
-}
-
-export interface RuleLayer extends Open {
-  kind: string;
-}
-
-export interface CompletionRequest extends Open {
-  id: number;
-}
-export interface InlineEditRequest extends Open {}
-export type InlineEditResult = { text: string } | { error: string };
-
-export interface AssistResult extends Open {}
-export interface AssistContext extends Open {}
-export interface CommitMessageOptions extends Open {}
-
-export interface LocalProbeResult extends Open {
-  ok: boolean;
-}
+export type {
+  AssistContext, AssistResult, CommitMessageOptions, CompletionRequest, InlineEditRequest, InlineEditResult,
+  LocalProbeModel, LocalProbeResult,
+} from '../models';
 
 // ---- connections ----
 

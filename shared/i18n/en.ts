@@ -15,6 +15,7 @@ export const en: Record<string, string> = {
   "common.name": "Name",
   "common.soon": "Coming soon",
   "common.unavailable": "Not available in this build yet.",
+  "common.badRequest": "Invalid request to {channel}: {detail}",
 
   "lang.ko": "한국어",
   "lang.en": "English",

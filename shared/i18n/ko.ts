@@ -15,6 +15,7 @@ export const ko: Record<string, string> = {
   "common.name": "이름",
   "common.soon": "곧 제공",
   "common.unavailable": "이 빌드에서는 아직 사용할 수 없습니다.",
+  "common.badRequest": "{channel} 요청이 올바르지 않습니다: {detail}",
 
   "lang.ko": "한국어",
   "lang.en": "English",

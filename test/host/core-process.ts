@@ -121,6 +121,8 @@ export async function startCore(env: CoreEnv): Promise<CoreProcess> {
 
 export interface BridgeClient {
   request: (channel: string, ...args: unknown[]) => Promise<unknown>;
+  /** A request whose argument list is given as JSON text, as a hostile page could send it. */
+  requestRaw: (channel: string, argsJson: string) => Promise<unknown>;
   send: (channel: string, ...args: unknown[]) => void;
   events: { ch: string; payload: unknown }[];
   /** Resolves with the first event (already received or later) that matches. */
@@ -165,6 +167,12 @@ export async function connectBridge(core: CoreProcess): Promise<BridgeClient> {
         const id = nextId++;
         pending.set(id, { res, rej });
         ws.send(JSON.stringify({ t: 'req', id, ch: channel, args: encodeArgs(args) }));
+      }),
+    requestRaw: (channel, argsJson) =>
+      new Promise((res, rej) => {
+        const id = nextId++;
+        pending.set(id, { res, rej });
+        ws.send(`{"t":"req","id":${id},"ch":${JSON.stringify(channel)},"args":${argsJson}}`);
       }),
     send: (channel, ...args) => ws.send(JSON.stringify({ t: 'send', ch: channel, args: encodeArgs(args) })),
     events,

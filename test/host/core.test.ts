@@ -71,7 +71,10 @@ describe('the core through the bridge', () => {
     await expect(page.request('workspace:set', 'relative/folder')).rejects.toThrow(/Not an absolute folder path/);
     await expect(page.request('settings:set', 'language')).rejects.toThrow(/must be an object/);
     expect(await page.request('workspace:current')).toBe(workspace);
-    await expect(page.request('schedule:runNow', 'no-such-job')).rejects.toThrow(/': Error: Schedule not found$/);
+    // Arguments that do not fit the channel are refused with their own code, and nothing runs.
+    await expect(page.request('agent:approve', 'call', 'yes')).rejects.toMatchObject({ code: 'bad-args', text: { key: 'common.badRequest' } });
+    // A service not in this build answers "no-handler".
+    await expect(page.request('schedule:runNow', 'no-such-job')).rejects.toMatchObject({ code: 'no-handler' });
     // A packaged run has no handler for the development channel.
     await expect(page.request('dev:runTool', 'read_file', {})).rejects.toThrow(/^Error invoking remote method 'dev:runTool': Error: /);
   });
@@ -136,9 +139,10 @@ describe('the core through the bridge', () => {
     await page.request('workspace:set', workspace);
   });
 
-  it('reapplies the host server when its port changes', async () => {
-    await page.request('settings:set', { hostServerPort: 7444 });
-    expect(await page.request('host:status')).toMatchObject({ port: 7444, listening: false });
+  it('answers a frame nested too deep with an error and goes on serving', async () => {
+    const deep = `[${'['.repeat(10_000)}"x"${']'.repeat(10_000)}]`;
+    await expect(page.requestRaw('fs:exists', deep)).rejects.toMatchObject({ code: 'bad-args' });
+    expect(await page.request('app:platform')).toBe(process.platform);
   });
 
   it('runs a terminal through its one-way channels', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeFonts } from '../../main/host/ipc';
+import { normalizeFonts } from '../../main/foundation/channels';
 
 describe('installed font names', () => {
   it('drops surrounding quotes, blanks and duplicates, keeps inner apostrophes, sorts', () => {

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { setSettings } from '../../main/foundation/settings';
-import { registerRulesChannels } from '../../main/host/rules-channels';
+import { agentContribution } from '../../main/agent/channels';
+import { serve } from './serve';
 
-const handlers = new Map<string, (...args: any[]) => any>();
-registerRulesChannels((channel, handler) => handlers.set(channel, handler));
-const call = (channel: string, ...args: unknown[]) => handlers.get(channel)!(...args);
+const page = serve([agentContribution]);
+const call = (channel: string, ...args: unknown[]) => page.request(channel, ...args);
 
 describe('rules and agents channels', () => {
   it('saves a rule only at its layer path and refuses a relative workspace or non-text content', () => {

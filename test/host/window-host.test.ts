@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ANSWER_WAIT_MS, type GuardTimers } from '../../main/host/close-guard';
 import { createWindow, isQuitRequested, requestQuitThroughWindow, requestReload, setWindowShell } from '../../main/host/window-host';
-import type { CloseEvent, HostShell, HostWindow, SendHandler } from '../../main/host/platform';
+import type { CloseEvent, HostShell, HostWindow, SendHandler } from '../../main/shell/platform';
 
 // The main window's close guard driven in-process through a small fake shell.
 function fakeShell() {

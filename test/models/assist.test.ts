@@ -7,7 +7,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import {
   assistRoute, cancelAssist, cleanAnswer, commitPrompt, setAssistSources, suggestTaskCommitMessage,
 } from '../../main/models';
-import { assistRequestHandlers } from '../../main/host/assist-channels';
+import { modelsContribution } from '../../main/models/channels';
+import { workspaceContribution } from '../../main/workspace/channels';
+import { serve } from '../host/serve';
 import { getSettings, setSettings } from '../../main/foundation/settings';
 import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings';
 import { startGatewayPeer, type GatewayPeer } from '../peers/gateway-peer';
@@ -15,12 +17,13 @@ import { ASSIST_REQUESTS, COMPLETION_REQUESTS } from '../../shared/channels';
 import { ENV_KEYS } from './helpers';
 
 const F = '```';
-const h = assistRequestHandlers();
-const commitMessage = (folder: string, options?: unknown) => h['assist:commitMessage'](folder, options) as Promise<any>;
-const improve = (text: string, ctx?: unknown) => h['assist:improvePrompt'](text, ctx) as Promise<any>;
+const page = serve([modelsContribution, workspaceContribution]);
+const commitMessage = (folder: string, options?: unknown) => page.request('assist:commitMessage', folder, options) as Promise<any>;
+const improve = (text: string, ctx?: unknown) => page.request('assist:improvePrompt', text, ctx) as Promise<any>;
 
 it('serves every completion and assist channel', () => {
-  expect(Object.keys(h).sort()).toEqual([...COMPLETION_REQUESTS, ...ASSIST_REQUESTS].sort());
+  const served = [...page.host.servedChannels()].filter((c) => /^(completion|assist):/.test(c));
+  expect(served.sort()).toEqual([...COMPLETION_REQUESTS, ...ASSIST_REQUESTS].sort());
 });
 
 describe('cleanAnswer', () => {
@@ -115,9 +118,9 @@ describe('commit-message suggestion', () => {
     expect(await suggestTaskCommitMessage(repo, '/wt/one')).toEqual({ text: 'feat: task' });
     expect(gw.calls[1].request.body.messages[0].content).toContain('## Files changed\nM src/x.ts (+3 -1)\n\n## Diff\n@@ x');
     expect(gw.calls[1].request.body.messages[0].content).toContain('- feat: first file');
-    h['assist:cancel']();
+    page.request('assist:cancel');
     expect(await workspaceJob).toEqual({ error: '' });
-    expect(() => h['assist:cancel']()).not.toThrow();
+    expect(() => page.request('assist:cancel')).not.toThrow();
   });
 });
 

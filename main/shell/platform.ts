@@ -1,5 +1,5 @@
-// What the host needs of the desktop shell, in one place. `shell-binding.ts` fills it from
-// main/shell; keeping the host on this small surface leaves one file to follow shell changes.
+// What the core needs of the desktop shell, in one place. `main/host/shell-binding.ts` fills it from
+// main/shell; keeping the core on this small surface leaves one file to follow shell changes.
 
 /** A close request the handler may cancel. */
 export interface CloseEvent {

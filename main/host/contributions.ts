@@ -1,0 +1,15 @@
+// Every subsystem of the core, in start-up order. A new subsystem is one folder and one line here.
+import type { Contribution } from '../foundation/contribution';
+import { foundationContribution } from '../foundation/channels';
+import { modelsContribution } from '../models/channels';
+import { workspaceContribution } from '../workspace/channels';
+import { agentContribution } from '../agent/channels';
+import { hostContribution } from './app-channels';
+
+export const CONTRIBUTIONS: readonly Contribution[] = [
+  foundationContribution,
+  modelsContribution,
+  workspaceContribution,
+  agentContribution,
+  hostContribution,
+];

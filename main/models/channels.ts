@@ -1,0 +1,39 @@
+// The model access's share of the core: the account, the local-server probe, tab completion,
+// inline edit and the writing aids.
+import type { Contribution } from '../foundation/contribution';
+import { args, text, z } from '../foundation/args';
+import { cancelAssist, improvePrompt, suggestCommitMessage } from './assist';
+import { cancelInlineEdit, complete, inlineEdit } from './completion';
+import { canCallModels, info, modelStatus, requestCode, signOut, verify } from './gateway';
+import { probeLocal } from './local-probe';
+
+const completionRequest = z.object({ id: z.number(), path: text, language: text, prefix: text, suffix: text });
+const editRequest = z.object({ path: text, language: text, prefix: text, selection: text, suffix: text, instruction: text });
+
+export const modelsContribution: Contribution = {
+  id: 'models',
+  requests: () => ({
+    'settings:hasKey': () => canCallModels(),
+    'local:probe': (backend, baseUrl) => probeLocal(backend, baseUrl ?? ''),
+    'account:requestCode': (email) => requestCode(email),
+    'account:verify': (email, code) => verify(email, code),
+    'account:info': () => info(),
+    'account:modelStatus': () => modelStatus(),
+    'account:signOut': () => signOut(),
+    'completion:complete': (request) => complete(request),
+    'completion:edit': (request) => inlineEdit(request),
+    'completion:cancelEdit': () => cancelInlineEdit(),
+    'assist:commitMessage': (folder, options) => suggestCommitMessage(folder, { all: options?.all === true }),
+    'assist:improvePrompt': (prompt, context) => improvePrompt(prompt, { workspace: context?.workspace, mode: context?.mode }),
+    'assist:cancel': () => cancelAssist(),
+  }),
+  schemas: {
+    'local:probe': args([text, text.optional()]),
+    'account:requestCode': args([text]),
+    'account:verify': args([text, text]),
+    'completion:complete': args([completionRequest]),
+    'completion:edit': args([editRequest]),
+    'assist:commitMessage': args([text, z.object({ all: z.boolean().optional() }).passthrough().optional()]),
+    'assist:improvePrompt': args([text, z.object({ workspace: text.optional(), mode: text.optional() }).passthrough().optional()]),
+  },
+};
