@@ -3,7 +3,7 @@
 // (returned as disposers, released in reverse order at quit). The host only lists and runs these.
 import type { ZodType } from 'zod';
 import type {
-  EventChannel, EventChannels, RequestAnswer, RequestArgs, RequestChannel, SendChannel, SendChannels,
+  RequestAnswer, RequestArgs, RequestChannel, SendChannel, SendChannels, SendEvent,
 } from '../../shared/channels';
 import type { AgentEvent } from '../../shared/agent-events';
 import type { Settings } from '../../shared/settings';
@@ -29,7 +29,7 @@ export interface CoreContext {
   /** The main window now, or null when there is none (or it is gone). */
   window(): HostWindow | null;
   /** Sends an event to the window's page; dropped while there is no window. */
-  send<C extends EventChannel>(channel: C, payload: EventChannels[C]): void;
+  send: SendEvent;
   /** Fans an agent event out to the window and every contribution's `onAgentEvent`. */
   emitAgentEvent(event: AgentEvent): void;
 }

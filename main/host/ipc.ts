@@ -12,7 +12,7 @@ export function createCore(shell: HostShell, getWindow: () => HostWindow | null)
   const ctx: CoreContext = {
     shell,
     window,
-    send: (channel, payload) => window()?.send(channel, payload),
+    send: (channel, ...payload) => window()?.send(channel, ...payload),
     // The window first, then every other consumer; none may break the turn that emitted.
     emitAgentEvent: (event) => {
       try {

@@ -49,7 +49,7 @@ function folderPicker(server: WindowServer) {
 
 function hostWindowOf(win: BrowserWindow, server: WindowServer): HostWindow {
   return {
-    send: (channel, payload) => win.send(channel, payload),
+    send: (channel, ...payload) => win.send(channel, payload[0]),
     isDestroyed: () => win.isDestroyed(),
     isFocused: () => win.isFocused(),
     show: () => win.show(),

@@ -1,4 +1,5 @@
 // The one main window: creation, the close guard wiring, page events and the workspace switch.
+import type { SendEvent } from '../../shared/channels';
 import { CloseGuard, realTimers, type GuardTimers } from './close-guard';
 import type { HostShell, HostWindow } from '../shell/platform';
 
@@ -39,10 +40,10 @@ export function getMainWindow(): HostWindow | null {
 }
 
 /** Sends an event to the main window's page; dropped while there is no window. */
-export function send(channel: string, payload?: unknown): void {
+export const send: SendEvent = (channel, ...payload) => {
   const win = getMainWindow();
-  if (win) win.send(channel, payload);
-}
+  if (win) win.send(channel, ...payload);
+};
 
 export function isCloseApproved(): boolean {
   return closeApproved;

@@ -37,7 +37,7 @@ function bearerFor(base: string): string {
   const token = getSettings().account?.token;
   if (!token) throw new GatewayError(t('err.notSignedIn'), 401);
   if (!tokenAllowedFor(base)) {
-    throw new GatewayError(`The gateway address ${base} is not HTTPS; the account token is only sent over HTTPS or to this machine.`, 0);
+    throw new GatewayError(t('err.gatewayNotHttps', { base }), 0);
   }
   return `Bearer ${token}`;
 }

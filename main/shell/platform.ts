@@ -1,3 +1,5 @@
+import type { SendEvent } from '../../shared/channels';
+
 // What the core needs of the desktop shell, in one place. `main/host/shell-binding.ts` fills it from
 // main/shell; keeping the core on this small surface leaves one file to follow shell changes.
 
@@ -9,7 +11,7 @@ export interface CloseEvent {
 /** The main window as the host drives it. */
 export interface HostWindow {
   /** Sends an event to the window's page (dropped when the page is not connected). */
-  send: (channel: string, payload?: unknown) => void;
+  send: SendEvent;
   isDestroyed: () => boolean;
   isFocused: () => boolean;
   show: () => void;

@@ -1,5 +1,6 @@
 // Plain file operations on absolute paths for the window. Errors of the file system reach the
 // caller unchanged; confining paths to a workspace is the agent tools' business.
+import { UserError } from '../../shared/errors';
 import { access, lstat, mkdir, readdir, readFile, rename as fsRename, rm, writeFile as fsWriteFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { DirEntry } from './types';
@@ -42,10 +43,9 @@ export async function create(path: string, type: string): Promise<void> {
 }
 
 /** Thrown when a rename would replace something that is already there. */
-export class TargetExistsError extends Error {
-  readonly code = 'EEXIST';
+export class TargetExistsError extends UserError {
   constructor(readonly target: string) {
-    super(`Cannot rename: "${target}" already exists`);
+    super('err.renameExists', { target }, 'EEXIST');
     this.name = 'TargetExistsError';
   }
 }

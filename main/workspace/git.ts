@@ -1,5 +1,6 @@
 // Source control for the window: one git process per step, never through a shell, with the
 // child environment and no credential prompts (a push that needs them fails at once).
+import { UserError } from '../../shared/errors';
 import { readFile, rm } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { t } from '../../shared/i18n';
@@ -153,7 +154,7 @@ export async function discard(folder: string, paths: readonly string[]): Promise
 
 export async function commit(folder: string, message: string, options: { all?: boolean } = {}): Promise<string> {
   const text = String(message ?? '').trim();
-  if (!text) throw new Error('empty commit message');
+  if (!text) throw new UserError('err.emptyCommitMessage');
   const top = (await topFolder(folder)) ?? folder;
   if (options?.all) await strictGit(['add', '-A'], top);
   await strictGit(['commit', '-q', '-m', text], top);

@@ -1,5 +1,6 @@
 // Locating ripgrep: the copy shipped with the application, then the usual install folders and
 // the child PATH. Only a found copy is cached, so installing rg later needs no restart.
+import { UserError } from '../../shared/errors';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { appRoot } from '../shell/resources';
@@ -32,9 +33,9 @@ export function setRgBinaryForTests(path: string | null): void {
   cached = path;
 }
 
-export class RipgrepMissingError extends Error {
+export class RipgrepMissingError extends UserError {
   constructor(detail?: string) {
-    super(`ripgrep (rg) is not available: it was not found in the application's resources or on PATH${detail ? ` (${detail})` : ''}`);
+    super('err.ripgrepMissing', { detail: detail ? ` (${detail})` : '' });
     this.name = 'RipgrepMissingError';
   }
 }

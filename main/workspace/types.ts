@@ -1,4 +1,5 @@
 // Records of the workspace services that stay in the core; the ones that travel are in shared/workspace.
+import type { SendEvent } from '../../shared/channels';
 export type { Worktree } from '../../shared/session';
 export type {
   DirEntry, SearchMatch, SearchTextOptions, FsChange, TerminalInfo, GitChange, GitStatus, GitDiffTexts, CommitContext,
@@ -7,7 +8,7 @@ export type {
 
 /** Where an owner sends its events: the main window (dropped once it is destroyed). */
 export interface EventWindow {
-  send: (channel: string, payload?: unknown) => void;
+  send: SendEvent;
   isDestroyed: () => boolean;
 }
 

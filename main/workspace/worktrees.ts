@@ -213,7 +213,7 @@ async function mainCheckoutBlocker(top: string): Promise<string | null> {
   if (merging.code === 0) return `A merge is already in progress in ${top}. Finish or abort it before merging the task.`;
   const dirty = await git(['status', '--porcelain', '--untracked-files=no'], top);
   if (dirty.code !== 0) return failureText(dirty, 'git status failed');
-  if (dirty.out.trim()) return `${top} has uncommitted changes. Commit or stash them before merging the task.`;
+  if (dirty.out.trim()) return t('err.mergeDirty', { folder: top });
   return null;
 }
 

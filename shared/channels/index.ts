@@ -76,6 +76,10 @@ export type MenuEvents = { [K in MenuEventChannel]: undefined };
 export interface EventChannels
   extends AppEvents, FilesEvents, AgentEvents, ConnectionsEvents, KnowledgeEvents, RemoteEvents, MenuEvents {}
 export type EventChannel = keyof EventChannels;
+/** The payload argument of an event: absent for the events that carry none. */
+export type EventArgs<C extends EventChannel> = EventChannels[C] extends undefined ? [payload?: undefined] : [payload: EventChannels[C]];
+/** Sends one event, typed by its channel. */
+export type SendEvent = <C extends EventChannel>(channel: C, ...payload: EventArgs<C>) => void;
 
 export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   ...DEV_REQUESTS, ...APP_REQUESTS, ...PROCESSES_REQUESTS, ...WORKSPACE_REQUESTS, ...ASSIST_REQUESTS,

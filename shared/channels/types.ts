@@ -3,6 +3,7 @@
 // window can type its calls; the core's own records are assignable to them. When an owner
 // moves its record into shared/, the alias here should re-export that record instead.
 import type { WorktreeListEntry } from '../workspace';
+import type { MenuCommand } from './index';
 
 type Open = { [key: string]: unknown };
 
@@ -27,8 +28,8 @@ export interface FolderPickRequest {
   defaultPath?: string;
 }
 
-export interface CloneOptions extends WorkspaceDialogOptions, Open {}
-export interface CreateProjectOptions extends WorkspaceDialogOptions, Open {}
+export type CloneOptions = WorkspaceDialogOptions;
+export type CreateProjectOptions = WorkspaceDialogOptions;
 
 // ---- files, search, terminals, git, worktrees, toolchain (the workspace services' records) ----
 
@@ -205,7 +206,7 @@ export interface ScheduleJob extends Open {
 
 /** One entry of a drawn menu: a command, a shell role, or a separator. */
 export type MenuItemSpec =
-  | { type: 'command'; id: string; label: string; accelerator?: string; command: string }
+  | { type: 'command'; id: string; label: string; accelerator?: string; command: MenuCommand }
   | {
       type: 'role';
       id: string;

@@ -1227,6 +1227,11 @@ export const en: Record<string, string> = {
   "models.comingSoon": "coming soon",
 
   "err.openFolderFirst": "Open a folder first.",
+  "err.renameExists": "Cannot rename: \"{target}\" already exists",
+  "err.ripgrepMissing": "ripgrep (rg) is not available: it was not found in the application's resources or on PATH{detail}",
+  "err.mergeDirty": "{folder} has uncommitted changes. Commit or stash them before merging the task.",
+  "err.gatewayNotHttps": "The gateway address {base} is not HTTPS; the account token is only sent over HTTPS or to this machine.",
+  "err.emptyCommitMessage": "The commit message is empty.",
   "err.notSignedIn": "Not signed in",
   "err.gatewayReturned": "Gateway returned {status}: {text}",
   "err.gatewayError": "Gateway error {status}",

@@ -1227,6 +1227,11 @@ export const ko: Record<string, string> = {
   "models.comingSoon": "곧 제공",
 
   "err.openFolderFirst": "먼저 폴더를 여세요.",
+  "err.renameExists": "이름을 바꿀 수 없습니다: \"{target}\"이(가) 이미 있습니다",
+  "err.ripgrepMissing": "ripgrep(rg)을 사용할 수 없습니다: 앱 리소스와 PATH 어디에서도 찾지 못했습니다{detail}",
+  "err.mergeDirty": "{folder}에 커밋하지 않은 변경이 있습니다. 작업을 병합하기 전에 커밋하거나 stash 하세요.",
+  "err.gatewayNotHttps": "게이트웨이 주소 {base}는 HTTPS가 아닙니다. 계정 토큰은 HTTPS 또는 이 컴퓨터로만 보냅니다.",
+  "err.emptyCommitMessage": "커밋 메시지가 비어 있습니다.",
   "err.notSignedIn": "로그인되어 있지 않습니다",
   "err.gatewayReturned": "게이트웨이 응답 {status}: {text}",
   "err.gatewayError": "게이트웨이 오류 {status}",

@@ -77,6 +77,11 @@ const KEY_LIST: ReadonlyArray<readonly [string, number, string]> = [
 const ADDED_KEYS: readonly string[] = [
   'common.unavailable',
   'common.badRequest',
+  'err.renameExists',
+  'err.ripgrepMissing',
+  'err.mergeDirty',
+  'err.gatewayNotHttps',
+  'err.emptyCommitMessage',
 ];
 
 // Korean has no plural mark: these English plurals use "{s}", their Korean texts leave it out.

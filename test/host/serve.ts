@@ -61,7 +61,7 @@ export function serve(list: readonly Contribution[], options: { shell?: Partial<
   const ctx: CoreContext = {
     shell,
     window: () => options.window ?? null,
-    send: (channel, payload) => void events.push({ channel, payload }),
+    send: (channel, ...payload) => void events.push({ channel, payload: payload[0] }),
     emitAgentEvent: (event) => {
       events.push({ channel: 'agent:event', payload: event });
       host.agentEvent(event);

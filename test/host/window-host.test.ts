@@ -25,7 +25,7 @@ function fakeShell() {
       const closedHandlers: (() => void)[] = [];
       let destroyed = false;
       const win: HostWindow = {
-        send: (channel, payload) => log.push(`${channel} ${payload ?? ''}`.trim()),
+        send: (channel, ...payload) => void log.push(`${channel} ${payload[0] ?? ''}`.trim()),
         isDestroyed: () => destroyed,
         isFocused: () => true,
         show: () => {},

@@ -45,8 +45,8 @@ describe('file operations', () => {
     writeFileSync(join(dir, 'a.txt'), 'A');
     writeFileSync(join(dir, 'b.txt'), 'B');
     mkdirSync(join(dir, 'empty'));
-    await expect(rename(join(dir, 'a.txt'), join(dir, 'b.txt'))).rejects.toThrow(/already exists/);
-    await expect(rename(join(dir, 'a.txt'), join(dir, 'empty'))).rejects.toThrow(/already exists/);
+    await expect(rename(join(dir, 'a.txt'), join(dir, 'b.txt'))).rejects.toMatchObject({ code: 'EEXIST', text: { key: 'err.renameExists' } });
+    await expect(rename(join(dir, 'a.txt'), join(dir, 'empty'))).rejects.toMatchObject({ code: 'EEXIST' });
     expect(readFileSync(join(dir, 'b.txt'), 'utf8')).toBe('B');
     expect(readFileSync(join(dir, 'a.txt'), 'utf8')).toBe('A');
     await rename(join(dir, 'a.txt'), join(dir, 'sub-missing-parent/x')).catch((e) => expect(e.code).toBe('ENOENT'));

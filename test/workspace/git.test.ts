@@ -68,7 +68,7 @@ describe('git source control on real repositories', () => {
     await stage(repo, [join(repo, 'a.txt'), '..dots']);
     const s = (await status(repo))!;
     expect(s.staged.map((e) => e.rel).sort()).toEqual(['..dots', 'a.txt']);
-    await expect(commit(repo, '   ')).rejects.toThrow('empty commit message');
+    await expect(commit(repo, '   ')).rejects.toMatchObject({ text: { key: 'err.emptyCommitMessage' } });
     const hash = await commit(repo, '  second  ');
     expect(hash).toBe(g(repo, 'rev-parse', '--short', 'HEAD').trim());
     expect(g(repo, 'log', '-1', '--format=%s').trim()).toBe('second');

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setRgBinaryForTests } from '../../main/workspace/ripgrep';
 import { globFiles, listAllFiles, searchRaw, searchText } from '../../main/workspace/search';
 import { put, tempDir } from './helpers';
+import { t } from '../../shared/i18n';
 
 afterEach(() => setRgBinaryForTests(null));
 
@@ -55,9 +56,10 @@ describe('searchText', () => {
 
   it('fails with a clear error when ripgrep cannot be found', async () => {
     setRgBinaryForTests('/nonexistent/rg');
-    await expect(searchText('x', tempDir())).rejects.toThrow(/ripgrep \(rg\) is not available/);
-    await expect(listAllFiles(tempDir())).rejects.toThrow(/ripgrep/);
-    expect(await searchRaw('x', tempDir())).toMatch(/^ripgrep failed: ripgrep \(rg\) is not available/);
+    const missing = { text: { key: 'err.ripgrepMissing' } };
+    await expect(searchText('x', tempDir())).rejects.toMatchObject(missing);
+    await expect(listAllFiles(tempDir())).rejects.toMatchObject(missing);
+    expect(await searchRaw('x', tempDir())).toContain(`ripgrep failed: ${t('err.ripgrepMissing', { detail: '' })}`);
   });
 });
 

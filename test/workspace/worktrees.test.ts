@@ -135,7 +135,7 @@ describe('task worktrees on real repositories', () => {
     writeFileSync(join(wt.dir, 'a.txt'), 'task\n');
     writeFileSync(join(repo, 'b.txt'), 'my unsaved work\n');
     const r = await mergeWorktree(repo, wt.dir);
-    expect(r).toEqual({ merged: false, message: expect.stringContaining('uncommitted changes') });
+    expect(r).toEqual({ merged: false, message: t('err.mergeDirty', { folder: repo }) });
     expect(readFileSync(join(repo, 'b.txt'), 'utf8')).toBe('my unsaved work\n');
     expect(g(repo, 'log', '-1', '--format=%s').trim()).toBe('first');
   });
