@@ -45,8 +45,8 @@ export interface WindowOptions {
   devUrl?: string;
 }
 
-export type RequestHandler = (...args: any[]) => unknown;
-export type SendHandler = (sender: unknown, ...args: any[]) => void;
+export type RequestHandler = (...args: unknown[]) => unknown;
+export type SendHandler = (sender: unknown, ...args: unknown[]) => void;
 
 export interface FolderDialogOptions {
   title: string;
