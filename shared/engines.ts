@@ -47,3 +47,18 @@ export function isQuotaError(message: string): boolean {
     s.includes('quota') || s.includes('too many requests') || s.includes('credit balance') || /\b429\b/.test(s)
   );
 }
+
+/** What an external engine reports when it has run a turn. */
+export interface EngineResult {
+  usage: { input: number; output: number };
+  changedFiles: string[];
+}
+
+/** The contract of an external engine (Claude Code, Codex, an ACP agent) that runs a whole turn. */
+export interface ExternalEngine {
+  run(turn: Record<string, unknown>): Promise<EngineResult>;
+  /** Applies a session's new work mode to the engine's live process for it. */
+  setMode?(sessionId: string, mode: string): void;
+  /** Ends the engine's process for the session. */
+  closeSession?(sessionId: string): Promise<void>;
+}

@@ -1,6 +1,5 @@
 // When a command needs the user's approval, and which shell runs it.
 import { existsSync, statSync } from 'node:fs';
-import { bskNeedsApproval } from '../knowledge/browser-skill';
 import { insideWorkspace, resolvePath } from './paths';
 
 /** Command lines that always ask, in every mode. */
@@ -77,8 +76,6 @@ export function allowlistedInWorkspace(
 export function isDangerous(command: string): boolean {
   return DANGEROUS.some((re) => re.test(command));
 }
-
-export { bskNeedsApproval };
 
 /** The shell program and its leading arguments; the command line goes last. */
 export function shellFor(): { shell: string; args: string[] } {

@@ -2,9 +2,10 @@
 // check_command_status reads or stops one. Each session sees only its own commands.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { agentSecretValues, envForAgent } from '../connections/integrations';
+import { flaggedForApproval } from './approval-checks';
 import { envForChildren, t, track } from './deps';
-import { allowlistedInWorkspace, bskNeedsApproval, gitSafetyEnv, isDangerous, shellFor, simpleWords } from './command-policy';
+import { allowlistedInWorkspace, gitSafetyEnv, isDangerous, shellFor, simpleWords } from './command-policy';
+import { agentSecretValues, envForAgent } from './integrations';
 import { resolvePath } from './paths';
 import { num, str, truncate } from './tool-util';
 import type { AgentTool, ToolContext } from './types';
@@ -220,7 +221,7 @@ const runCommand: AgentTool = {
       return cwd === ctx.workspace ? text : `${text}\ncwd: ${cwd}`;
     };
     if (isDangerous(cmd)) return withCwd(t('approval.dangerous', { command: cmd }));
-    if (bskNeedsApproval(cmd)) return withCwd(t('approval.runCommand', { command: cmd }));
+    if (flaggedForApproval(cmd)) return withCwd(t('approval.runCommand', { command: cmd }));
     if (ctx.mode === 'auto') return null;
     if (allowlistApproved(cmd, input, ctx)) return null;
     return withCwd(t('approval.runCommand', { command: cmd }));

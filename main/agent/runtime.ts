@@ -8,13 +8,12 @@ import { PROVIDER_LABEL } from '../../shared/catalog';
 import { adapterFor, autoFallback, byokSupported, canCall, resolveModelConfig } from '../models/config';
 import { ProviderError } from '../models/errors';
 import type { AdapterResult, ModelAdapter, ModelConfig, NeutralMessage, ToolSpec } from '../models/neutral';
-import { attachmentsAsText } from '../engines/attachments';
-import { closeAcpSession, setAcpMode } from '../engines/acp';
-import { CONTEXT_TAG, memoryContextFor, noteTurn } from '../knowledge/memory';
+import { attachmentsAsText } from './attachments';
 import { CheckpointWriteError, finishCheckpoint, revertTurn as restoreCheckpoint, startTurn } from './checkpoints';
 import { getSession, getSettings, saveSession, sessionCwd, t } from './deps';
-import { ENGINE_NAMES, ENGINES, type ExternalEngineId } from './engines';
+import { closeEngineSessions, ENGINE_NAMES, engineFor, setEngineMode, type ExternalEngineId } from './engines';
 import { migrateAnthropicHistory, repairToolPairs, trimHistory } from './history';
+import { CONTEXT_TAG, memoryContextFor, noteTurn } from './memory';
 import { getAgent, type AgentPreset } from './presets';
 import { forkOf, mentionContext, mentionGateError, SESSION_TAG, sessionDigest } from './session-refs';
 import { buildSystemPrompt } from './system-prompt';
@@ -100,7 +99,7 @@ export class AgentRuntime {
     if (!session) return;
     session.mode = mode;
     saveSession(session);
-    if (session.engine === 'acp') setAcpMode(sessionId, mode);
+    if (session.engine === 'acp') setEngineMode('acp', sessionId, mode);
   }
 
   runningIds(): string[] {
@@ -142,7 +141,7 @@ export class AgentRuntime {
     if (engine === 'acp' && acpAgentId) session.acpAgentId = acpAgentId;
     else delete session.acpAgentId;
     delete session.externalId;
-    void closeAcpSession(sessionId).catch(() => undefined);
+    void closeEngineSessions(sessionId);
     saveSession(session);
     this.emit({ type: 'session_updated', session });
   }
@@ -244,7 +243,7 @@ export class AgentRuntime {
     const chosen = preset.model || settings.model;
     const resolved = resolveModelConfig(chosen, settings);
     if (engine) {
-      if (!ENGINES[engine]) {
+      if (!engineFor(engine)) {
         this.emit({ type: 'error', sessionId, message: t('external.notInstalled', { name: ENGINE_NAMES[engine] ?? engine }) });
         return;
       }

@@ -5,7 +5,6 @@
 import { arch, release } from 'node:os';
 import { OFFICE_EXTENSIONS } from '../../shared/editor';
 import type { Settings, WorkMode } from '../../shared/settings';
-import { summaryForPrompt } from '../connections/integrations';
 import type { AgentPreset } from './presets';
 import { importedRulesText, readRuleContent, rulePath } from './rules';
 
@@ -25,7 +24,7 @@ export interface PromptSources {
   integrationsSummary?: () => string;
 }
 
-let sources: PromptSources = { integrationsSummary: summaryForPrompt };
+let sources: PromptSources = {};
 
 /** Plugs in (or replaces) section sources; called by the composition root. */
 export function setPromptSources(next: PromptSources): void {

@@ -1,8 +1,7 @@
 // Stand-in for long-term memory until that service lands: memory adds nothing to a turn.
 import type { Settings } from '../../shared/settings';
 
-/** Opens the memory block the runtime strips from the stored history. */
-export const CONTEXT_TAG = '<memory_context>';
+export { CONTEXT_TAG } from '../agent/memory';
 
 /** The memory block for a request; empty while no memory service is present. */
 export async function memoryContextFor(_text: string, _workspace: string, _settings: Settings): Promise<string> {

@@ -227,9 +227,14 @@ export class BrowserWindow extends EventEmitter implements IpcSender {
       .catch(() => {});
     await page
       .addInitScript(() => {
-        const report = (f: boolean) => (window as unknown as { __gantrixWindowFocus?: (f: boolean) => void }).__gantrixWindowFocus?.(f);
-        window.addEventListener('focus', () => report(true));
-        window.addEventListener('blur', () => report(false));
+        // Runs in the page: its window is the global scope there.
+        const win = globalThis as unknown as {
+          __gantrixWindowFocus?: (f: boolean) => void;
+          addEventListener(type: 'focus' | 'blur', listener: () => void): void;
+        };
+        const report = (f: boolean) => win.__gantrixWindowFocus?.(f);
+        win.addEventListener('focus', () => report(true));
+        win.addEventListener('blur', () => report(false));
       })
       .catch(() => {});
     this.focused = true;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { attachmentsAsText } from '../../main/engines/attachments';
+import { attachmentsAsText } from '../../main/agent/attachments';
 
 describe('attachmentsAsText', () => {
   it('gives folders as file lists and files as their first 60000 characters, skipping unreadable paths', async () => {

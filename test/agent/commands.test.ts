@@ -6,13 +6,17 @@ import { join } from 'node:path';
 import { setLanguageSource } from '../../shared/i18n';
 import { allowedSimpleCommand, shellFor } from '../../main/agent/command-policy';
 import { commandTimings, maskSecrets } from '../../main/agent/command-tools';
+import { installConnections } from '../../main/connections';
 import { setIntegrationVariables } from '../../main/connections/integrations';
+import { installKnowledge } from '../../main/knowledge';
 import { call, tool, toolContext } from './tool-kit';
 
 const tmp = () => realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-cmd-')));
 beforeAll(() => {
   setLanguageSource(() => 'en');
   commandTimings.killGraceMs = 300;
+  installKnowledge();
+  installConnections();
 });
 
 describe('command approval', () => {

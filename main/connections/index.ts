@@ -1,0 +1,15 @@
+// What the connections room plugs into the agent: the integrations' variables and secrets for
+// every command, and their one-line summary for the system prompt.
+import { setIntegrationEnvSource } from '../agent/integrations';
+import { setPromptSources } from '../agent/system-prompt';
+import { agentSecretValues, envForAgent, summaryForPrompt } from './integrations';
+
+/** Plugs the connections room into the agent; the returned function takes it out again. Repeating it is harmless. */
+export function installConnections(): () => void {
+  setIntegrationEnvSource({ env: envForAgent, secrets: agentSecretValues });
+  setPromptSources({ integrationsSummary: summaryForPrompt });
+  return () => {
+    setIntegrationEnvSource(null);
+    setPromptSources({ integrationsSummary: undefined });
+  };
+}
