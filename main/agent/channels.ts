@@ -16,7 +16,7 @@ import { userHome } from '../shell/paths';
 import { listAgents, removeAgent, saveAgent } from './presets';
 import { listRules, saveRule } from './rules';
 import { AgentRuntime, findTool } from './runtime';
-import { closeAcpSession } from '../engines/acp';
+import { closeEngineSessions } from './engines';
 import { newTask } from './tasks';
 import type { ToolCall, ToolContext } from './types';
 
@@ -92,7 +92,7 @@ function requests(ctx: CoreContext, rt: AgentRuntime): RequestHandlers {
         rt.cancel(id);
         await rt.waitIdle(id, DELETE_WAIT_MS);
       }
-      void closeAcpSession(id).catch(() => {});
+      void closeEngineSessions(id).catch(() => {});
       void killSession(id).catch(() => {});
       deleteSession(id);
     },

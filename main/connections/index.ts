@@ -1,5 +1,6 @@
 // What the connections room plugs into the agent: the integrations' variables and secrets for
 // every command, and their one-line summary for the system prompt.
+import type { Contribution } from '../foundation/contribution';
 import { setIntegrationEnvSource } from '../agent/integrations';
 import { setPromptSources } from '../agent/system-prompt';
 import { agentSecretValues, envForAgent, summaryForPrompt } from './integrations';
@@ -13,3 +14,8 @@ export function installConnections(): () => void {
     setPromptSources({ integrationsSummary: undefined });
   };
 }
+
+export const connectionsContribution: Contribution = {
+  id: 'connections',
+  start: () => installConnections(),
+};

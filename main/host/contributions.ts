@@ -4,6 +4,8 @@ import { foundationContribution } from '../foundation/channels';
 import { modelsContribution } from '../models/channels';
 import { workspaceContribution } from '../workspace/channels';
 import { agentContribution } from '../agent/channels';
+import { connectionsContribution } from '../connections';
+import { knowledgeContribution } from '../knowledge';
 import { hostContribution } from './app-channels';
 
 export const CONTRIBUTIONS: readonly Contribution[] = [
@@ -11,5 +13,7 @@ export const CONTRIBUTIONS: readonly Contribution[] = [
   modelsContribution,
   workspaceContribution,
   agentContribution,
+  connectionsContribution,
+  knowledgeContribution,
   hostContribution,
 ];

@@ -1,4 +1,5 @@
 // What the knowledge room plugs into the agent: its memory and the browser-skill approval check.
+import type { Contribution } from '../foundation/contribution';
 import { registerApprovalCheck } from '../agent/approval-checks';
 import { setMemoryHooks } from '../agent/memory';
 import { bskNeedsApproval } from './browser-skill';
@@ -13,3 +14,8 @@ export function installKnowledge(): () => void {
     setMemoryHooks(null);
   };
 }
+
+export const knowledgeContribution: Contribution = {
+  id: 'knowledge',
+  start: () => installKnowledge(),
+};
