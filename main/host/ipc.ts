@@ -19,6 +19,7 @@ import { listAgents } from '../agent/presets';
 import type { AgentEvent, ToolCall, ToolContext } from '../agent/types';
 import { closeAcpSession } from '../engines/acp';
 import { workspaceRequestHandlers, workspaceSendHandlers } from '../workspace/channels';
+import { bindTerminalsToPages } from '../workspace/terminals';
 import { clone, createProject, createProjectInHome } from '../workspace/projects';
 import * as hostServer from '../remote/host-server';
 import { pushEvent, pushMerged } from '../remote/push';
@@ -302,6 +303,7 @@ export function registerIpc(shell: HostShell, getWindow: WindowGetter): AgentRun
     handle(channel as RequestChannel, handler);
   }
   for (const [channel, handler] of Object.entries(workspaceSendHandlers())) on(channel as SendChannel, handler);
+  bindTerminalsToPages();
   for (const [channel, handler] of Object.entries(assistRequestHandlers())) handle(channel as RequestChannel, handler);
 
   // agent
