@@ -10,6 +10,8 @@ import { openPage, startApp, type OpenedPage, type RunningApp } from './harness'
 
 const WAIT_MS = 20_000;
 const SHELL = '/bin/sh';
+// Bash keeps running a loop after its terminal hangs up once told to ignore the hang-up; sh does not.
+const STUBBORN_SHELL = '/bin/bash';
 
 const root = mkdtempSync(join(tmpdir(), 'gantrix-e2e-shells-'));
 const running: RunningApp[] = [];
@@ -29,14 +31,14 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function prepare(name: string): { userData: string; env: Record<string, string> } {
+function prepare(name: string, shell = SHELL): { userData: string; env: Record<string, string> } {
   const workspace = join(root, name, 'project');
   const userData = join(root, name, 'user-data');
   mkdirSync(workspace, { recursive: true });
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'settings.json'), JSON.stringify({ language: 'en', onboardingDone: true }));
   writeFileSync(join(userData, 'state.json'), JSON.stringify({ workspace, recentWorkspaces: [workspace] }));
-  return { userData, env: { GANTRIX_USER_DATA: userData, SHELL, ENV: '', PS1: '$ ' } };
+  return { userData, env: { GANTRIX_USER_DATA: userData, SHELL: shell, ENV: '', PS1: '$ ' } };
 }
 
 async function launch(env: Record<string, string>): Promise<{ app: RunningApp; page: Page }> {
@@ -55,9 +57,9 @@ async function booted(page: Page): Promise<void> {
 }
 
 /** The login shells the core runs now. */
-async function shellsOf(app: RunningApp): Promise<number[]> {
+async function shellsOf(app: RunningApp, shell = SHELL): Promise<number[]> {
   const children = await childProcessesOf(app.child.pid!);
-  return children.filter((c) => c.command === `${SHELL} -l`).map((c) => c.pid);
+  return children.filter((c) => c.command === `${shell} -l`).map((c) => c.pid);
 }
 
 describe('terminal shells of the built app', () => {
@@ -84,7 +86,7 @@ describe('terminal shells of the built app', () => {
   });
 
   it('ends the shell of a core that was killed when the core starts again', async () => {
-    const { userData, env } = prepare('crash');
+    const { userData, env } = prepare('crash', STUBBORN_SHELL);
     const first = await launch(env);
     const registry = join(userData, 'processes.json');
     const recorded = () => {
@@ -97,7 +99,7 @@ describe('terminal shells of the built app', () => {
     await expect.poll(() => recorded().length, { timeout: WAIT_MS }).toBe(1);
     const shell = recorded()[0].pid;
     strays.push(shell);
-    expect(await shellsOf(first.app)).toEqual([shell]);
+    expect(await shellsOf(first.app, STUBBORN_SHELL)).toEqual([shell]);
 
     // A shell that shrugs off the hang-up of its terminal outlives the core on its own.
     await first.page.locator('.term-area .xterm').click();
