@@ -2,6 +2,7 @@
 // token, opens the socket and installs `gantrix` and `gantrixMenu`; the token and the socket
 // stay inside this closure.
 import { buildGantrix, buildGantrixMenu } from './build';
+import { PAGE_ENDED_CLOSE_CODE, PAGE_ID_PARAM } from './protocol';
 import { createTransport } from './transport';
 import { CONNECTION_EVENT, type BridgeConnectionState } from './types';
 
@@ -21,23 +22,32 @@ function takeToken(): string {
   return fromHash ?? kept ?? '';
 }
 
+/** This load of the page, kept across reconnects so the core knows a drop from a reload. */
+function newPageId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 (() => {
   const token = takeToken();
-  window.addEventListener('pagehide', () => {
-    try {
-      sessionStorage.setItem(HANDOFF_KEY, token);
-    } catch {
-      /* storage may be off */
-    }
-  });
+  const pageId = newPageId();
   const report = (state: BridgeConnectionState) => {
     document.documentElement.dataset.gantrixConnection = state;
     window.dispatchEvent(new CustomEvent(CONNECTION_EVENT, { detail: { state } }));
   };
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const transport = createTransport({
-    url: `${scheme}//${location.host}/bridge?token=${encodeURIComponent(token)}`,
+    url: `${scheme}//${location.host}/bridge?token=${encodeURIComponent(token)}&${PAGE_ID_PARAM}=${pageId}`,
     onState: report,
+  });
+  window.addEventListener('pagehide', (event) => {
+    try {
+      sessionStorage.setItem(HANDOFF_KEY, token);
+    } catch {
+      /* storage may be off */
+    }
+    // Leaving for good: the core lets go of this page's terminals now rather than after the grace.
+    if (!event.persisted) transport.end(PAGE_ENDED_CLOSE_CODE);
   });
   document.documentElement.dataset.gantrixConnection = transport.state;
   const define = (name: string, value: unknown) =>

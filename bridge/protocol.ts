@@ -16,6 +16,11 @@ export type ResultFrame =
 export type PageFrame = RequestFrame | SendFrame;
 export type CoreFrame = ResultFrame | EventFrame;
 
+/** The query parameter of the bridge socket naming the page load (kept across reconnects). */
+export const PAGE_ID_PARAM = 'page';
+/** The close code a page sends as it unloads for good: the core lets go of the page at once. */
+export const PAGE_ENDED_CLOSE_CODE = 4001;
+
 const BYTES_KEY = '$bytes';
 /** How deep a value from the far side may nest; deeper ones are refused, never recursed into. */
 export const MAX_NESTING = 200;

@@ -16,6 +16,8 @@ export interface Transport {
   listening(channel: string): boolean;
   /** Runs after the socket has come back from a drop (not after the first connection). */
   onReopen(callback: () => void): void;
+  /** Closes the socket for good with the given close code; nothing reopens it. */
+  end(code: number): void;
   readonly state: BridgeConnectionState;
 }
 
@@ -54,6 +56,7 @@ export function createTransport(options: TransportOptions): Transport {
   let socket: WebSocket | null = null;
   let state: BridgeConnectionState = 'connecting';
   let everOpen = false;
+  let ended = false;
   let nextId = 1;
   const reopenHooks: (() => void)[] = [];
   let delay = options.reconnectFirstMs ?? RECONNECT_FIRST_MS;
@@ -120,6 +123,7 @@ export function createTransport(options: TransportOptions): Transport {
       }
       queue = [];
       setState('disconnected');
+      if (ended) return;
       setTimeout(open, delay);
       delay = Math.min(delay * 2, RECONNECT_MAX_MS);
     };
@@ -170,6 +174,14 @@ export function createTransport(options: TransportOptions): Transport {
     },
     onReopen(callback) {
       reopenHooks.push(callback);
+    },
+    end(code) {
+      ended = true;
+      try {
+        socket?.close(code);
+      } catch {
+        /* already closing */
+      }
     },
   };
 }

@@ -1,6 +1,7 @@
 // A child process tracked by the core's process registry, as the window lists it.
 
-export type ProcessKind = 'command' | 'engine' | 'acp' | 'mcp' | 'office';
+/** The window labels each kind with the dictionary key "process.kind.<kind>". */
+export type ProcessKind = 'command' | 'engine' | 'acp' | 'mcp' | 'office' | 'terminal';
 
 export interface ProcessEntry {
   pid: number;

@@ -7,6 +7,7 @@ import { loadMasterKey } from './safe-storage';
 import { signalHandler } from './signals';
 import { BrowserWindow } from './window';
 import { WindowServer } from './window-server';
+import { appPageLifetimes } from './pages';
 
 export { app, DEV_ENV, type PreventableEvent } from './app';
 export { ipcMain, type IpcEvent, type IpcSender } from './ipc';
@@ -18,6 +19,9 @@ export { safeStorage } from './safe-storage';
 export { listFonts } from './fonts';
 export { userDataDir, userHome, gantrixDir, gantrixHomeBase, APP_NAME } from './paths';
 export { WindowServer, DEFAULT_WINDOW_PORT } from './window-server';
+export {
+  createPageLifetimes, windowPages, PAGE_RETURN_GRACE_MS, type PageEvents, type PageLifetimes, type PageTimers,
+} from './pages';
 
 /** In `npm run dev` the page comes from the development server at this address. */
 export const DEV_URL_ENV = 'GANTRIX_DEV_URL';
@@ -36,6 +40,7 @@ export async function windowServer(): Promise<WindowServer> {
     port: Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : undefined,
     pageOrigin: devOrigin,
     extraOrigins: devOrigin ? [devOrigin] : [],
+    pages: appPageLifetimes(),
   });
   await s.listen();
   app.addDisposer(() => s.close());

@@ -2,14 +2,15 @@
 // "/bridge.js" and the bridge WebSocket at "/bridge". Only a page holding this launch's token,
 // from our own origin, addressed to our own host name, gets the socket (DNS-rebinding guard).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { EventEmitter } from 'node:events';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { encodeValue, parsePageFrame, type CoreFrame } from '../../bridge/protocol';
+import { encodeValue, PAGE_ENDED_CLOSE_CODE, PAGE_ID_PARAM, parsePageFrame, type CoreFrame } from '../../bridge/protocol';
 import { dispatchFrame, type IpcSender } from './ipc';
+import { createPageLifetimes, isPageId, type PageLifetimes } from './pages';
 
 export const DEFAULT_WINDOW_PORT = 47300;
 export const LAST_WINDOW_PORT = 47319;
@@ -58,6 +59,8 @@ export interface WindowServerOptions {
   pageOrigin?: string;
   /** Origins the page may frame (the sandboxed document origin). */
   frameSources?: string[];
+  /** Where page loads are followed; a server of its own by default. */
+  pages?: PageLifetimes;
 }
 
 /** The window's side of the current page: `send` delivers an event to it. */
@@ -66,6 +69,8 @@ export class BridgeConnection {
   constructor(
     private readonly socket: WebSocket,
     private readonly sender: () => IpcSender,
+    /** The page load on the other end. */
+    readonly pageId: string = randomUUID(),
   ) {
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -126,9 +131,12 @@ export class WindowServer extends EventEmitter {
   private boundPort = 0;
   /** The window that frames from the page are attributed to. */
   sender: () => IpcSender = () => ({ id: 0, send: () => {}, isDestroyed: () => true });
+  /** The page loads that connect here, and when each one ends. */
+  readonly pages: PageLifetimes;
 
   constructor(private readonly options: WindowServerOptions) {
     super();
+    this.pages = options.pages ?? createPageLifetimes();
   }
 
   get port(): number {
@@ -168,13 +176,18 @@ export class WindowServer extends EventEmitter {
     this.current?.send(channel, payload);
   }
 
-  /** Drops the current page's socket (a real close of the window). */
+  /** Drops the current page's socket (a real close of the window): the page has ended. */
   disconnect(): void {
-    this.current?.close();
+    const conn = this.current;
+    if (!conn) return;
+    this.pages.ended(conn.pageId);
+    conn.close();
   }
 
   async close(): Promise<void> {
     if (this.heartbeat) clearInterval(this.heartbeat);
+    if (this.current) this.pages.ended(this.current.pageId);
+    this.pages.dispose();
     for (const client of this.wss.clients) client.terminate();
     this.wss.close();
     const server = this.server;
@@ -219,11 +232,17 @@ export class WindowServer extends EventEmitter {
       refuse(socket, 409, 'Conflict');
       return;
     }
+    // A page without a usable id of its own counts as a new page on every connection.
+    const given = url.searchParams.get(PAGE_ID_PARAM);
+    const pageId = isPageId(given) ? given : randomUUID();
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new BridgeConnection(ws, () => this.sender());
+      const conn = new BridgeConnection(ws, () => this.sender(), pageId);
       this.current = conn;
-      ws.on('close', () => {
+      this.pages.connected(pageId);
+      ws.on('close', (code) => {
         if (this.current === conn) this.current = null;
+        if (code === PAGE_ENDED_CLOSE_CODE) this.pages.ended(pageId);
+        else this.pages.dropped(pageId);
         this.emit('disconnect', conn);
       });
       ws.on('error', () => ws.terminate());

@@ -12,7 +12,9 @@ import { create, exists, readDir, readFileText, removePath, rename, writeFile } 
 import { commit, commitContext, diff, discard, init, isRepo, pull, push, showHead, stage, status, unstage } from './git';
 import { clone, createProject, createProjectInHome } from './projects';
 import { listAllFiles, searchText } from './search';
-import { createTerminal, killAllTerminals, killTerminalById, loadPty, resizeTerminal, writeTerminal } from './terminals';
+import {
+  bindTerminalsToPages, createTerminal, killAllTerminals, killTerminalById, loadPty, resizeTerminal, writeTerminal,
+} from './terminals';
 import { setToolchainWindow, toolchainStatus } from './toolchain';
 import { watchDirs, watchWorkspace } from './watcher';
 import {
@@ -51,7 +53,10 @@ export const workspaceContribution: Contribution = {
     setRecentDocuments(ctx.shell);
     // The writing aids read commit context and task diffs through these.
     setAssistSources({ commitContext, diffWorktree: (workspace, dir) => diffWorktree(workspace, dir) });
+    // A page's terminals end with the page that opened them (reload, close, a socket that stays gone).
+    const unbindPages = bindTerminalsToPages();
     return () => {
+      unbindPages();
       killAllTerminals();
       watchWorkspace(null, null);
     };

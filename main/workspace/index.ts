@@ -6,6 +6,7 @@ export { rgBinary, RipgrepMissingError } from './ripgrep';
 export { watchWorkspace, watchDirs, watchOne, unwatchOne, flushChanges, MAX_WATCHED_DIRS } from './watcher';
 export {
   loadPty, defaultShell, createTerminal, writeTerminal, resizeTerminal, killTerminalById, killAllTerminals,
+  killTerminalsOfPage, bindTerminalsToPages,
 } from './terminals';
 export {
   runGit, relInside, isRepo, showHead, status, stage, unstage, discard, commit, push, pull, init, diff, commitContext,

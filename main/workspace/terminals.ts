@@ -1,10 +1,14 @@
 // The window's terminals: the user's shell in a pseudo-terminal, output streamed to the window
 // that created it, input, resizes and kills coming back. The native module loads once at start-up.
+// Each terminal belongs to the page load that opened it and ends with it; each shell is in the
+// process registry, so one left behind by a core that died is ended at the next start.
 import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { t } from '../../shared/i18n';
+import { trackPid } from '../foundation/processes';
 import { loadNativeModule } from '../foundation/startup-issues';
 import { userHome } from '../shell/paths';
+import { windowPages, type PageEvents } from '../shell/pages';
 import { envForChildren } from './toolchain';
 import type { EventWindow, TerminalInfo } from './types';
 
@@ -33,6 +37,10 @@ export interface PtyFacility {
 
 let facility: PtyFacility | null | undefined;
 const terminals = new Map<string, PtyProcess>();
+/** The page load each terminal belongs to (none while no page binding is in place). */
+const owners = new Map<string, string>();
+/** The page a terminal created now belongs to. */
+let currentOwner: () => string | null = () => null;
 
 /**
  * Loads the pseudo-terminal module once; a module that cannot load is recorded as a start-up
@@ -68,7 +76,8 @@ export function createTerminal(cwd: string, win: EventWindow | null): TerminalIn
   const shell = defaultShell();
   const id = randomUUID();
   const folder = typeof cwd === 'string' ? cwd : '';
-  const proc = pty.spawn(shell, process.platform === 'win32' ? [] : ['-l'], {
+  const args = process.platform === 'win32' ? [] : ['-l'];
+  const proc = pty.spawn(shell, args, {
     name: 'xterm-256color',
     cols: DEFAULT_COLUMNS,
     rows: DEFAULT_ROWS,
@@ -76,12 +85,17 @@ export function createTerminal(cwd: string, win: EventWindow | null): TerminalIn
     env: plainEnv({ ...envForChildren(), TERM: 'xterm-256color', COLORTERM: 'truecolor', TERM_PROGRAM: 'GANTRIX' }),
   });
   terminals.set(id, proc);
+  const owner = currentOwner();
+  if (owner) owners.set(id, owner);
+  // Recorded until the shell has really exited, also after a kill that it might outlive.
+  const untrack = trackPid(proc.pid, [shell, ...args].join(' '), { kind: 'terminal', command: shell });
   const live = () => !!win && !win.isDestroyed();
   proc.onData((data) => {
     if (live()) win!.send('terminal:data', { id, data });
   });
   proc.onExit(({ exitCode }) => {
-    if (terminals.get(id) === proc) terminals.delete(id);
+    untrack();
+    if (terminals.get(id) === proc) forget(id);
     if (live()) win!.send('terminal:exit', { id, code: exitCode });
   });
   return { id, cwd: folder, shell };
@@ -119,17 +133,43 @@ function killProc(proc: PtyProcess): void {
   proc.onExit(() => clearTimeout(force));
 }
 
+function forget(id: string): void {
+  terminals.delete(id);
+  owners.delete(id);
+}
+
 export function killTerminalById(id: string): void {
   const proc = terminals.get(id);
   if (!proc) return;
-  terminals.delete(id);
+  forget(id);
   killProc(proc);
 }
 
 export function killAllTerminals(): void {
   const all = [...terminals.values()];
   terminals.clear();
+  owners.clear();
   for (const proc of all) killProc(proc);
+}
+
+/** Kills the terminals that the page load opened. */
+export function killTerminalsOfPage(pageId: string): void {
+  for (const [id, owner] of [...owners]) if (owner === pageId) killTerminalById(id);
+}
+
+/**
+ * Ties terminals to the page load that opens them: each new terminal is marked with the page
+ * connected at the time, and a page that ends (reload, close, a drop it does not come back
+ * from) takes its terminals with it. Returns the function that undoes the binding.
+ */
+export function bindTerminalsToPages(pages: PageEvents = windowPages): () => void {
+  const owner = () => pages.current();
+  currentOwner = owner;
+  const off = pages.onEnded(killTerminalsOfPage);
+  return () => {
+    off();
+    if (currentOwner === owner) currentOwner = () => null;
+  };
 }
 
 export function terminalIds(): string[] {

@@ -505,6 +505,7 @@ export const en: Record<string, string> = {
   "process.kind.acp": "ACP agent",
   "process.kind.mcp": "MCP server",
   "process.kind.office": "OfficeCLI",
+  "process.kind.terminal": "Terminal",
 
   "startup.settingsCorrupt": "The settings file was damaged, so GANTRIX started with defaults. The backup is settings.json.bak.",
   "startup.settingsCorrupt.action": "Show backup",

@@ -505,6 +505,7 @@ export const ko: Record<string, string> = {
   "process.kind.acp": "ACP 에이전트",
   "process.kind.mcp": "MCP 서버",
   "process.kind.office": "OfficeCLI",
+  "process.kind.terminal": "터미널",
 
   "startup.settingsCorrupt": "설정 파일이 손상돼 기본값으로 시작했어요. 백업은 settings.json.bak에 있어요.",
   "startup.settingsCorrupt.action": "백업 보기",

@@ -82,6 +82,7 @@ const ADDED_KEYS: readonly string[] = [
   'err.mergeDirty',
   'err.gatewayNotHttps',
   'err.emptyCommitMessage',
+  'process.kind.terminal',
 ];
 
 // Korean has no plural mark: these English plurals use "{s}", their Korean texts leave it out.

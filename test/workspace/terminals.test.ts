@@ -1,12 +1,15 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  createTerminal, defaultShell, killAllTerminals, killTerminalById, loadPty, resizeTerminal, setPtyFacilityForTests,
-  terminalIds, writeTerminal,
+  bindTerminalsToPages, createTerminal, defaultShell, killAllTerminals, killTerminalById, loadPty, resizeTerminal,
+  setPtyFacilityForTests, terminalIds, writeTerminal,
 } from '../../main/workspace/terminals';
 import { startupIssues } from '../../main/foundation/startup-issues';
+import { commandLineOf, commandMatches, initProcessRegistry, listProcesses } from '../../main/foundation/processes';
+import { isAlive } from '../../main/foundation/process-info';
+import { createPageLifetimes, type PageTimers } from '../../main/shell/pages';
 import { t } from '../../shared/i18n';
 import { fakeWindow, waitFor } from './helpers';
 
@@ -100,5 +103,64 @@ describe('terminals', () => {
     expect(defaultShell('win32', {})).toBe('powershell.exe');
     expect(defaultShell('win32', { COMSPEC: 'cmd.exe' })).toBe('cmd.exe');
     expect(defaultShell('linux', { SHELL: '/usr/bin/fish' })).toBe('/usr/bin/fish');
+  });
+
+  it('ties terminals to their page: a drop that comes back keeps them, a new page or a lost one ends them', async () => {
+    const waits: (() => void)[] = [];
+    const timers: PageTimers = { set: (fn) => waits.push(fn), clear: (n) => void (waits[(n as number) - 1] = () => {}) };
+    const pages = createPageLifetimes({ timers });
+    const unbind = bindTerminalsToPages(pages);
+    const win = fakeWindow();
+    const exited = (id: string) => win.sent.some((s) => s.channel === 'terminal:exit' && s.payload.id === id);
+    try {
+      pages.connected('page-one-1');
+      const first = createTerminal('', win).id;
+      pages.dropped('page-one-1');
+      pages.connected('page-one-1');
+      expect(terminalIds()).toEqual([first]);
+      // A reload: the new page under its own id ends the old one, and its shell with it.
+      pages.connected('page-two-2');
+      expect(terminalIds()).toEqual([]);
+      const second = createTerminal('', win).id;
+      await waitFor(() => exited(first));
+      pages.dropped('page-two-2');
+      expect(terminalIds()).toEqual([second]);
+      for (const fire of waits.splice(0)) fire();
+      expect(terminalIds()).toEqual([]);
+      await waitFor(() => exited(second));
+    } finally {
+      unbind();
+    }
+    // Unbound, terminals belong to no page and outlive page ends.
+    pages.connected('page-three-3');
+    const loose = createTerminal('', win).id;
+    pages.ended('page-three-3');
+    expect(terminalIds()).toEqual([loose]);
+  });
+
+  it('records each shell in the process registry under its own kind while it lives', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gantrix-registry-'));
+    const file = join(dir, 'processes.json');
+    try {
+      await initProcessRegistry(file);
+      const win = fakeWindow();
+      const before = new Set(listProcesses().map((p) => p.pid));
+      const term = createTerminal('', win);
+      const entry = listProcesses().find((p) => !before.has(p.pid));
+      expect(entry).toMatchObject({ kind: 'terminal', command: '/bin/bash' });
+      expect(entry).not.toHaveProperty('sessionId');
+      // The record is what a later start recognises the shell by: it must match the live command line.
+      const recordedOf = () =>
+        existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { pid: number; argv: string }[]).find((e) => e.pid === entry!.pid) : undefined;
+      await waitFor(() => recordedOf() !== undefined);
+      const recorded = recordedOf()!;
+      expect(commandMatches(recorded.argv, (await commandLineOf(entry!.pid)) ?? '')).toBe(true);
+      killTerminalById(term.id);
+      await waitFor(() => win.sent.some((s) => s.channel === 'terminal:exit' && s.payload.id === term.id));
+      expect(listProcesses().map((p) => p.pid)).not.toContain(entry!.pid);
+      expect(isAlive(entry!.pid)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
