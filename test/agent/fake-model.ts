@@ -2,8 +2,7 @@
 // next step. A step is a reply, a function of the request body (to script from what the agent
 // sent), or a hang that streams some text and then waits until the client goes away.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sse, startHttpPeer, type HttpPeer } from '../peers/http-peer';
 import { chatChunks } from '../peers/model-wire';
@@ -11,6 +10,7 @@ import type { ScriptedReply } from '../peers/script';
 import { setSettings } from '../../main/foundation/settings';
 import { AgentRuntime } from '../../main/agent/runtime';
 import type { AgentEvent } from '../../main/agent/types';
+import { tempDir } from '../fixtures/temp';
 
 export interface Hang {
   hang: true;
@@ -91,7 +91,7 @@ export function collectingRuntime(onEvent?: (e: AgentEvent, rt: AgentRuntime) =>
 
 /** A temp git workspace with committed files. */
 export function gitWorkspace(files: Record<string, string>): string {
-  const ws = realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-ws-')));
+  const ws = tempDir('ws');
   const git = (...args: string[]) => execFileSync('git', args, { cwd: ws, stdio: 'pipe' }).toString();
   git('init', '-q');
   for (const [name, text] of Object.entries(files)) writeFileSync(join(ws, name), text);

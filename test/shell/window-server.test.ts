@@ -1,12 +1,12 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WindowServer } from '../../main/shell/window-server';
 import { freePort } from '../e2e/harness';
+import { tempDir } from '../fixtures/temp';
 
-const root = mkdtempSync(join(tmpdir(), 'gantrix-serve-'));
+const root = tempDir('serve');
 const page = join(root, 'renderer');
 mkdirSync(join(page, 'assets'), { recursive: true });
 writeFileSync(join(page, 'index.html'), '<!doctype html><title>page</title>');

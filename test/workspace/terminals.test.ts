@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -9,6 +8,7 @@ import {
 import { startupIssues } from '../../main/foundation/startup-issues';
 import { t } from '../../shared/i18n';
 import { fakeWindow, waitFor } from './helpers';
+import { tempDir } from '../fixtures/temp';
 
 process.env.SHELL = '/bin/bash';
 mkdirSync(process.env.HOME!, { recursive: true });
@@ -48,7 +48,7 @@ describe('terminals', () => {
   });
 
   it('kills a shell that ignores the hang-up outright', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'gantrix-shell-'));
+    const dir = tempDir('shell');
     const stubborn = join(dir, 'stubborn-shell');
     writeFileSync(stubborn, "#!/bin/sh\ntrap '' HUP\necho ready\nwhile :; do sleep 1; done\n", { mode: 0o755 });
     process.env.SHELL = stubborn;
