@@ -8,7 +8,7 @@ import { decodeValue, encodeArgs, encodeValue } from '../../bridge/protocol';
 import { createTransport, type Transport } from '../../bridge/transport';
 import { ipcMain } from '../../main/shell/ipc';
 import { WindowServer } from '../../main/shell/window-server';
-import { freePort } from '../e2e/harness';
+import { freePort } from '../fixtures/core';
 import { tempDir } from '../fixtures/temp';
 
 let server: WindowServer;
