@@ -41,6 +41,8 @@ describe.skipIf(!XVFB || process.platform !== 'linux')('the app window', () => {
 
   afterAll(async () => {
     win?.destroy();
+    // Chromium writes its profile into the temp user-data folder until it has gone.
+    await win?.whenReleased();
     await shellModule?.app.exit(0);
     xvfb?.kill();
   });
