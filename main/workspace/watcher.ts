@@ -7,12 +7,27 @@ import type { EventWindow, FsChange } from './types';
 export const MAX_WATCHED_DIRS = 512;
 export const FLUSH_DELAY_MS = 150;
 
+/** Schedules the batch's flush and answers how to cancel it. */
+export type FlushScheduler = (flush: () => void, delayMs: number) => () => void;
+
+const timerScheduler: FlushScheduler = (flush, delayMs) => {
+  const handle = setTimeout(flush, delayMs);
+  return () => clearTimeout(handle);
+};
+
 const watches = new Map<string, FSWatcher>();
 let root: string | null = null;
 let target: EventWindow | null = null;
 let pendingPaths = new Set<string>();
 let pendingDirs = new Set<string>();
-let timer: NodeJS.Timeout | null = null;
+let scheduleFlush: FlushScheduler = timerScheduler;
+/** Cancels the scheduled flush, while one is. */
+let cancelFlush: (() => void) | null = null;
+
+/** Replaces the flush timer (tests flush by hand); null puts the real timer back. */
+export function setFlushScheduler(next: FlushScheduler | null): void {
+  scheduleFlush = next ?? timerScheduler;
+}
 
 /** Resets the watcher to a new workspace (or to nothing, with nulls). */
 export function watchWorkspace(folder: string | null, win: EventWindow | null): void {
@@ -21,10 +36,10 @@ export function watchWorkspace(folder: string | null, win: EventWindow | null): 
   pendingDirs = new Set();
   root = folder;
   target = win;
-  if (!root && timer) {
+  if (!root && cancelFlush) {
     // Stopped: nothing may fire after the owner has gone.
-    clearTimeout(timer);
-    timer = null;
+    cancelFlush();
+    cancelFlush = null;
   }
   if (root) watchOne(root);
 }
@@ -33,7 +48,7 @@ function onNotice(dir: string, kind: string, name: string | Buffer | null): void
   const path = name ? join(dir, String(name)) : dir;
   if (kind === 'rename') pendingDirs.add(dir);
   pendingPaths.add(path);
-  if (!timer) timer = setTimeout(flushChanges, FLUSH_DELAY_MS);
+  if (!cancelFlush) cancelFlush = scheduleFlush(flushChanges, FLUSH_DELAY_MS);
 }
 
 export function watchOne(dir: string): void {
@@ -60,8 +75,8 @@ export function unwatchOne(dir: string): void {
 }
 
 export function flushChanges(): void {
-  if (timer) clearTimeout(timer);
-  timer = null;
+  if (cancelFlush) cancelFlush();
+  cancelFlush = null;
   const paths = [...pendingPaths];
   const dirs = [...pendingDirs];
   pendingPaths = new Set();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { attachmentsAsText } from '../../main/agent/attachments';
+import { tempDir } from '../fixtures/temp';
 
 describe('attachmentsAsText', () => {
   it('gives folders as file lists and files as their first 60000 characters, skipping unreadable paths', async () => {
-    const dir = realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-att-')));
+    const dir = tempDir('att');
     mkdirSync(join(dir, 'f', 'sub'), { recursive: true });
     mkdirSync(join(dir, 'empty'));
     writeFileSync(join(dir, 'f', 'sub', 'a.txt'), 'a');

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cpDir, finishCheckpoint, recordBefore, revertTurn, startTurn } from '../../main/agent/checkpoints';
+import { tempDir } from '../fixtures/temp';
 
 let n = 0;
 const ids = () => ({ session: `s${++n}`, turn: `t${n}` });
-const tmp = () => realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-cp-')));
+const tmp = () => tempDir('cp');
 
 describe('turn checkpoints', () => {
   it('keeps the first before-image and restores files, links, folders and absences', () => {

@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setLanguageSource } from '../../shared/i18n';
 import { allowedSimpleCommand, shellFor } from '../../main/agent/command-policy';
@@ -10,8 +9,9 @@ import { installConnections } from '../../main/connections';
 import { setIntegrationVariables } from '../../main/connections/integrations';
 import { installKnowledge } from '../../main/knowledge';
 import { call, tool, toolContext } from './tool-kit';
+import { tempDir } from '../fixtures/temp';
 
-const tmp = () => realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-cmd-')));
+const tmp = () => tempDir('cmd');
 beforeAll(() => {
   setLanguageSource(() => 'en');
   commandTimings.killGraceMs = 300;

@@ -1,65 +1,48 @@
-// A scripted OpenAI-compatible model on loopback for agent turns: each model request takes the
-// next step. A step is a reply, a function of the request body (to script from what the agent
-// sent), or a hang that streams some text and then waits until the client goes away.
+// The agent tests' model: the peer kit's scripted model peer (test/peers/model-peer.ts) on the
+// OpenAI-compatible route, where an empty queue ends the turn with "done" rather than repeating
+// the last reply (a repeated tool call would loop until the step limit).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { sse, startHttpPeer, type HttpPeer } from '../peers/http-peer';
-import { chatChunks } from '../peers/model-wire';
-import type { ScriptedReply } from '../peers/script';
+import { startModelPeer, type ModelPeer } from '../peers/model-peer';
+import type { Scripted } from '../peers/script';
 import { setSettings } from '../../main/foundation/settings';
 import { AgentRuntime } from '../../main/agent/runtime';
 import type { AgentEvent } from '../../main/agent/types';
+import { tempDir } from '../fixtures/temp';
 
+/** Older spelling of `{ text, hold: true }`: stream some text, then wait until the client goes away. */
 export interface Hang {
   hang: true;
   text?: string;
 }
-/** An HTTP error answer in the provider's error shape. */
+/** Older spelling of `{ status, message }`: an HTTP error answer in the provider's error shape. */
 export interface Fail {
   fail: number;
   message: string;
 }
-export type Step = ScriptedReply | Hang | Fail | ((body: any) => ScriptedReply | Promise<ScriptedReply>);
+export type Step = Scripted | Hang | Fail;
 
 export interface FakeModel {
-  peer: HttpPeer;
+  peer: ModelPeer;
   push(...steps: Step[]): void;
   /** The JSON bodies of the model requests so far. */
   bodies(): any[];
   close(): Promise<void>;
 }
 
+function scripted(step: Step): Scripted {
+  if (typeof step === 'object' && 'hang' in step) return { text: step.text ?? '', hold: true };
+  if (typeof step === 'object' && 'fail' in step) return { status: step.fail, message: step.message };
+  return step;
+}
+
 export async function startFakeModel(): Promise<FakeModel> {
-  const peer = await startHttpPeer();
-  const queue: Step[] = [];
-  let seq = 0;
-  peer.route('POST', '/chat/completions', async (req) => {
-    const step = queue.shift() ?? { text: 'done' };
-    seq++;
-    if (typeof step === 'object' && 'hang' in step) {
-      return (res) =>
-        new Promise<void>((resolve) => {
-          res.writeHead(200, { 'content-type': 'text/event-stream' });
-          const chunk = { id: `c${seq}`, object: 'chat.completion.chunk', created: 0, model: 'm', choices: [{ index: 0, delta: { content: step.text ?? '' }, finish_reason: null }] };
-          res.write(`data: ${JSON.stringify(chunk)}\n\n`);
-          res.on('close', () => resolve());
-        });
-    }
-    if (typeof step === 'object' && 'fail' in step) {
-      return (res) => {
-        res.writeHead(step.fail, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ error: { message: step.message, type: 'invalid_request_error' } }));
-      };
-    }
-    const reply = typeof step === 'function' ? await step(req.body) : step;
-    return sse(chatChunks(reply, 'm', seq));
-  });
+  const peer = await startModelPeer({ whenEmpty: { text: 'done' } });
   return {
     peer,
-    push: (...steps) => queue.push(...steps),
-    bodies: () => peer.requestsTo('/chat/completions').map((r) => r.body),
+    push: (...steps) => peer.reply(...steps.map(scripted)),
+    bodies: () => peer.calls.map((c) => c.request.body),
     close: () => peer.close(),
   };
 }
@@ -91,7 +74,7 @@ export function collectingRuntime(onEvent?: (e: AgentEvent, rt: AgentRuntime) =>
 
 /** A temp git workspace with committed files. */
 export function gitWorkspace(files: Record<string, string>): string {
-  const ws = realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-ws-')));
+  const ws = tempDir('ws');
   const git = (...args: string[]) => execFileSync('git', args, { cwd: ws, stdio: 'pipe' }).toString();
   git('init', '-q');
   for (const [name, text] of Object.entries(files)) writeFileSync(join(ws, name), text);

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { setLanguageSource } from '../../shared/i18n';
 import { call, tool, toolContext } from './tool-kit';
+import { tempDir } from '../fixtures/temp';
 
-const tmp = () => realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-ft-')));
+const tmp = () => tempDir('ft');
 beforeAll(() => setLanguageSource(() => 'en'));
 
 describe('read_file', () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it, beforeEach } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { linkSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { linkSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   canonicalPath,
@@ -12,13 +11,14 @@ import {
   targetFor,
   writePinnedFile,
 } from '../../main/agent/paths';
+import { tempDir } from '../fixtures/temp';
 
 let base: string;
 let ws: string;
 let outside: string;
 
 beforeEach(() => {
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-paths-')));
+  base = tempDir('paths');
   ws = join(base, 'ws');
   outside = join(base, 'outside');
   mkdirSync(ws);

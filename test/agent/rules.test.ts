@@ -1,14 +1,14 @@
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setSettings } from '../../main/foundation/settings';
 import {
   frontMatter, importedRules, importedRulesText, listRules, readRuleContent, rulePath, ruleFilesUnder, saveRule,
 } from '../../main/agent/rules';
+import { tempDir } from '../fixtures/temp';
 
 function workspace(files: Record<string, string> = {}): string {
-  const ws = realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-rules-')));
+  const ws = tempDir('rules');
   for (const [rel, text] of Object.entries(files)) {
     mkdirSync(dirname(join(ws, rel)), { recursive: true });
     writeFileSync(join(ws, rel), text);

@@ -250,7 +250,7 @@ describe('cancel', () => {
   it('ends a streaming reply with the stopped note; waiters and a second send behave', async () => {
     const ws = gitWorkspace({ 'a.txt': 'x' });
     const session = newSession(ws, 'builder');
-    model.push({ hang: true, text: 'partial' });
+    model.push({ text: 'partial', hold: true });
     const { rt, events } = collectingRuntime();
     const turn = rt.send(session.id, 'x');
     while (!events.some((e) => e.type === 'text_delta')) await new Promise((r) => setTimeout(r, 10));
@@ -339,7 +339,7 @@ describe('loop limits and bookkeeping', () => {
       { role: 'user', content: 'earlier' },
       { role: 'assistant', content: [{ type: 'text', text: 'old answer' }] },
     ] as never;
-    model.push({ hang: true, text: 'thinking about it' });
+    model.push({ text: 'thinking about it', hold: true });
     const { rt, events } = collectingRuntime();
     const turn = rt.send(session.id, 'now');
     while (!events.some((e) => e.type === 'text_delta')) await new Promise((r) => setTimeout(r, 10));
@@ -416,7 +416,7 @@ describe('a failed turn', () => {
       { role: 'assistant', parts: [{ type: 'text', text: 'answer' }] },
       { role: 'user', parts: [{ type: 'text', text: '(The user stopped the previous turn.)' }] },
     ];
-    model.push({ fail: 400, message: 'bad request from the fake model' });
+    model.push({ status: 400, message: 'bad request from the fake model' });
     const { rt, events } = collectingRuntime();
     await rt.send(session.id, 'doomed');
     expect(types(events).slice(-3)).toEqual(['error', 'turn_end', 'session_updated']);

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, realpathSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { getSession, newSession, saveSession } from '../../main/foundation/sessions';
 import { readSessionTool, sessionDigest } from '../../main/agent/session-refs';
 import { toolsForMode } from '../../main/agent/tools';
 import type { Session, SessionMessage } from '../../shared/session';
 import { collectingRuntime, startFakeModel, useFakeModel, type FakeModel } from './fake-model';
 import { toolContext } from './tool-kit';
+import { tempDir } from '../fixtures/temp';
 
 let model: FakeModel;
 beforeAll(async () => {
@@ -16,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => model.close());
 beforeEach(() => useFakeModel(model));
 
-const folder = () => realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-ws-')));
+const folder = () => tempDir('ws');
 const userTexts = (body: any) => JSON.stringify((body?.messages ?? []).filter((m: any) => m.role === 'user'));
 
 let n = 0;

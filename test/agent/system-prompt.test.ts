@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getSettings, setSettings } from '../../main/foundation/settings';
@@ -7,12 +6,13 @@ import { newSession } from '../../main/foundation/sessions';
 import { agentsPath, getAgent, saveAgent } from '../../main/agent/presets';
 import { buildSystemPrompt, officePathFromPreviewUrl } from '../../main/agent/system-prompt';
 import { collectingRuntime, startFakeModel, useFakeModel, type FakeModel } from './fake-model';
+import { tempDir } from '../fixtures/temp';
 
 const none = { sources: {} };
 const sections = (prompt: string) => prompt.split('\n\n').filter((s) => s.startsWith('# ')).map((s) => s.split('\n')[0]);
 
 function workspace(files: Record<string, string> = {}): string {
-  const ws = realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-prompt-')));
+  const ws = tempDir('prompt');
   for (const [rel, text] of Object.entries(files)) {
     mkdirSync(join(ws, rel, '..'), { recursive: true });
     writeFileSync(join(ws, rel), text);

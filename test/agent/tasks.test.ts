@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, realpathSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { allSessions, getSession } from '../../main/foundation/sessions';
 import { newTask } from '../../main/agent/tasks';
 import { collectingRuntime, gitWorkspace, startFakeModel, useFakeModel, type FakeModel } from './fake-model';
+import { tempDir } from '../fixtures/temp';
 
 let model: FakeModel;
 beforeAll(async () => {
@@ -61,7 +61,7 @@ describe('new tasks', () => {
   });
 
   it('fails without a session when the worktree cannot be made, and refuses a relative folder', async () => {
-    const plain = realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-plain-')));
+    const plain = tempDir('plain');
     const { rt } = collectingRuntime();
     const before = allSessions().length;
     await expect(newTask(rt, plain, { isolation: 'worktree', prompt: 'go' })).rejects.toThrow(/not a git repository/i);

@@ -1,13 +1,13 @@
 // The agent panel of the built app end to end: a request typed into the composer streams a
 // reply from the fake model peer, the agent asks to run a command, the user approves it from
 // the approval box, the card shows the command's result and the turn finishes.
-import { existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
 import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+import { tempDir } from '../fixtures/temp';
 
 const STEP_TIMEOUT_MS = 15_000;
 const COMMAND = 'echo gantrix-e2e-approved';
@@ -17,7 +17,7 @@ describe('agent panel against the built app', () => {
   let running: RunningApp | undefined;
   let opened: OpenedPage | undefined;
   let page: Page;
-  const root = mkdtempSync(join(tmpdir(), 'gantrix-e2e-agent-'));
+  const root = tempDir('e2e-agent');
   const workspace = join(root, 'demo');
   const userData = join(root, 'user-data');
 

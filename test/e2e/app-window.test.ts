@@ -1,10 +1,10 @@
 // The window as a Chromium app window, on a virtual display (Xvfb). Skipped where Xvfb is missing.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, freePort } from './harness';
+import { tempDir } from '../fixtures/temp';
 
 const XVFB = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((f) => existsSync(f));
 const VERSION = (await import('../../package.json', { with: { type: 'json' } })).default.version;
@@ -13,7 +13,7 @@ describe.skipIf(!XVFB || process.platform !== 'linux')('the app window', () => {
   let xvfb: ChildProcess;
   let shellModule: typeof import('../../main/shell');
   let win: import('../../main/shell').BrowserWindow;
-  const fakeBin = mkdtempSync(join(tmpdir(), 'gantrix-bin-'));
+  const fakeBin = tempDir('bin');
   const openedLog = join(fakeBin, 'opened.log');
 
   beforeAll(async () => {
@@ -41,6 +41,8 @@ describe.skipIf(!XVFB || process.platform !== 'linux')('the app window', () => {
 
   afterAll(async () => {
     win?.destroy();
+    // Chromium writes its profile into the temp user-data folder until it has gone.
+    await win?.whenReleased();
     await shellModule?.app.exit(0);
     xvfb?.kill();
   });

@@ -1,12 +1,12 @@
 // The editor area in the built app: a file opens in the code editor (workers running under
 // the page's CSP), typing marks the tab dirty, Ctrl+S writes the file, and a diff tab shows
 // both texts side by side.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+import { tempDir } from '../fixtures/temp';
 
 const WAIT_MS = 15_000;
 
@@ -31,7 +31,7 @@ describe('editor area against the built app', () => {
   let opened: OpenedPage | undefined;
   let page: Page;
   const problems: string[] = [];
-  const root = mkdtempSync(join(tmpdir(), 'gantrix-e2e-ed-'));
+  const root = tempDir('e2e-ed');
   const workspace = join(root, 'proj');
   const file = join(workspace, 'src', 'app.ts');
 

@@ -1,12 +1,12 @@
 // The explorer in the built app: the real page lists the workspace through the core, follows
 // a change made on disk through the watched folders, and creates and deletes entries through
 // its context menu and the window's dialogs.
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+import { tempDir } from '../fixtures/temp';
 
 const WAIT_MS = 10_000;
 const WATCH_SETTLE_MS = 500;
@@ -15,7 +15,7 @@ describe('explorer against the built app', () => {
   let running: RunningApp | undefined;
   let opened: OpenedPage | undefined;
   let page: Page;
-  const root = mkdtempSync(join(tmpdir(), 'gantrix-e2e-explorer-'));
+  const root = tempDir('e2e-explorer');
   const workspace = join(root, 'tree-demo');
   const row = (path: string) => `.tree-row[data-path="${path}"]`;
 

@@ -1,13 +1,13 @@
 // The road a user takes first, in the built app: open a folder (through the in-window chooser,
 // as on a machine without an OS folder picker), ask the agent for a change, watch it stream,
 // and revert the turn's edits from the transcript.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
 import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+import { tempDir } from '../fixtures/temp';
 
 const STEP_TIMEOUT_MS = 15_000;
 
@@ -16,7 +16,7 @@ describe('open a folder, run a turn that edits files, revert it', () => {
   let running: RunningApp | undefined;
   let opened: OpenedPage | undefined;
   let page: Page;
-  const root = mkdtempSync(join(tmpdir(), 'gantrix-e2e-road-'));
+  const root = tempDir('e2e-road');
   const home = join(root, 'home');
   const project = join(home, 'project');
   const userData = join(root, 'user-data');

@@ -1,11 +1,11 @@
 // The terminal panel against the built app: the panel toggles with the key, its first terminal
 // runs the user's shell in the workspace, and typed input comes back as output.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, startApp, type OpenedPage, type RunningApp } from './harness';
+import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+import { tempDir } from '../fixtures/temp';
 
 const OUTPUT_TIMEOUT_MS = 15_000;
 
@@ -17,15 +17,13 @@ describe('terminal panel in the built app', () => {
   let running: RunningApp | undefined;
   let opened: OpenedPage | undefined;
   let page: Page;
-  const root = mkdtempSync(join(tmpdir(), 'gantrix-e2e-term-'));
+  const root = tempDir('e2e-term');
   const workspace = join(root, 'term-project');
   const userData = join(root, 'user-data');
 
   beforeAll(async () => {
     mkdirSync(workspace, { recursive: true });
-    mkdirSync(userData, { recursive: true });
-    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ language: 'en', onboardingDone: true }));
-    writeFileSync(join(userData, 'state.json'), JSON.stringify({ workspace, recentWorkspaces: [workspace] }));
+    writeUserData(userData, null, { workspace });
     // A plain shell with a known prompt keeps the screen predictable.
     running = await startApp({ GANTRIX_USER_DATA: userData, SHELL: '/bin/sh', ENV: '', PS1: '$ ' });
     opened = await openPage(running);

@@ -1,13 +1,13 @@
 // The built app end to end: the core serves the page to headless Chromium, the window boots
 // into the workbench, creates a session and sends a turn that the fake model peer answers,
 // and the turn's events reach the window store.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
 import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+import { tempDir } from '../fixtures/temp';
 
 const TURN_TIMEOUT_MS = 15_000;
 
@@ -43,7 +43,7 @@ describe('workbench window against the built app', () => {
   let running: RunningApp | undefined;
   let opened: OpenedPage | undefined;
   let page: Page;
-  const root = mkdtempSync(join(tmpdir(), 'gantrix-e2e-wb-'));
+  const root = tempDir('e2e-wb');
   const workspace = join(root, 'demo-project');
   const userData = join(root, 'user-data');
 

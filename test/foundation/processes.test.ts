@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isAlive, isGroupAlive } from '../../main/foundation/process-info';
+import { tempDir } from '../fixtures/temp';
 
 type Registry = typeof import('../../main/foundation/processes');
 
@@ -13,7 +13,7 @@ let registry: Registry;
 const started: ChildProcess[] = [];
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'gantrix-processes-'));
+  dir = tempDir('processes');
   vi.resetModules();
   registry = await import('../../main/foundation/processes');
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Session, SessionMessage } from '../../shared/session';
+import { tempDir } from '../fixtures/temp';
 
 type Store = typeof import('../../main/foundation/sessions');
 
@@ -10,7 +10,7 @@ let dir: string;
 let store: Store;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'gantrix-sessions-'));
+  dir = tempDir('sessions');
   process.env.GANTRIX_USER_DATA = dir;
   vi.resetModules();
   store = await import('../../main/foundation/sessions');

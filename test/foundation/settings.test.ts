@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tempDir } from '../fixtures/temp';
 
 type SettingsModule = typeof import('../../main/foundation/settings');
 type IssuesModule = typeof import('../../main/foundation/startup-issues');
@@ -12,7 +12,7 @@ let issues: IssuesModule;
 
 // Fresh module state (cache, listeners, issue list) and a fresh user-data folder per test.
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'gantrix-settings-'));
+  dir = tempDir('settings');
   process.env.GANTRIX_USER_DATA = dir;
   vi.resetModules();
   vi.spyOn(console, 'error').mockImplementation(() => {});

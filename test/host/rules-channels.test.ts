@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, realpathSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { setSettings } from '../../main/foundation/settings';
 import { agentContribution } from '../../main/agent/channels';
 import { serve } from './serve';
+import { tempDir } from '../fixtures/temp';
 
 const page = serve([agentContribution]);
 const call = (channel: string, ...args: unknown[]) => page.request(channel, ...args);
@@ -12,7 +12,7 @@ const call = (channel: string, ...args: unknown[]) => page.request(channel, ...a
 describe('rules and agents channels', () => {
   it('saves a rule only at its layer path and refuses a relative workspace or non-text content', () => {
     setSettings({ language: 'en' } as never);
-    const ws = realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-ch-')));
+    const ws = tempDir('ch');
     const layers = call('rules:save', 'project', ws, 'use pnpm');
     expect(layers.find((l: any) => l.kind === 'project')).toMatchObject({ path: join(ws, '.gantrix', 'rules.md'), exists: true });
     expect(readFileSync(join(ws, '.gantrix', 'rules.md'), 'utf8')).toBe('use pnpm');

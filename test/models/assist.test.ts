@@ -1,7 +1,6 @@
 // Writing aids: commit messages from a real repository, prompt rewrites, answer clean-up, jobs and routes.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -15,6 +14,7 @@ import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings';
 import { startGatewayPeer, type GatewayPeer } from '../peers/gateway-peer';
 import { ASSIST_REQUESTS, COMPLETION_REQUESTS } from '../../shared/channels';
 import { ENV_KEYS } from './helpers';
+import { tempDir } from '../fixtures/temp';
 
 const F = '```';
 const page = serve([modelsContribution, workspaceContribution]);
@@ -56,7 +56,7 @@ const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, env: {
 
 beforeAll(async () => {
   gw = await startGatewayPeer();
-  repo = mkdtempSync(join(tmpdir(), 'gantrix-assist-'));
+  repo = tempDir('assist');
   git('init', '-q', '-b', 'main');
   writeFileSync(join(repo, 'a.txt'), 'one\n');
   git('add', 'a.txt');
@@ -76,7 +76,7 @@ beforeEach(() => {
 describe('commit-message suggestion', () => {
   it('a clean repository has nothing to commit; outside one the git error is the answer', async () => {
     expect(await commitMessage(repo, { all: false })).toEqual({ error: 'There are no changes to commit.' });
-    const plain = mkdtempSync(join(tmpdir(), 'gantrix-plain-'));
+    const plain = tempDir('plain');
     expect(await commitMessage(plain)).toEqual({ error: 'This folder is not a git repository.' });
     rmSync(plain, { recursive: true, force: true });
     expect(gw.calls).toHaveLength(0);

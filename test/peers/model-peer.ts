@@ -11,6 +11,8 @@ export interface OllamaModel { name: string; size?: number; capabilities?: strin
 
 export interface ModelPeerOptions {
   replies?: Scripted[];
+  /** What an empty queue answers; without it the last reply repeats. */
+  whenEmpty?: Scripted;
   /** Ollama's model list (GET /api/tags) and version (GET /api/version; null answers 500). */
   ollama?: { models: OllamaModel[]; version?: string | null };
   /** llama.cpp / MLX model list (GET /v1/models) and llama.cpp's GET /props (null answers 500). */
@@ -41,12 +43,13 @@ function errorAnswer(wire: ModelWire, err: ScriptedError): RouteAnswer {
 
 export async function startModelPeer(options: ModelPeerOptions = {}): Promise<ModelPeer> {
   const http = await startHttpPeer();
-  const script = new ReplyScript(options.replies);
+  const script = new ReplyScript(options.replies, options.whenEmpty);
   const calls: ModelCall[] = [];
   let seq = 0;
-  const serve = (wire: ModelWire, model: string, request: CapturedRequest, whole = request.body?.stream !== true): RouteAnswer => {
+  const serve = async (wire: ModelWire, model: string, request: CapturedRequest, whole = request.body?.stream !== true): Promise<RouteAnswer> => {
     calls.push({ wire, model, request });
-    const reply = script.next();
+    const step = script.next();
+    const reply = typeof step === 'function' ? await step(request.body) : step;
     if (isError(reply)) return errorAnswer(wire, reply);
     seq++;
     // A request without streaming gets the whole answer at once; a held one gets no answer at all.

@@ -39,17 +39,21 @@ export interface ScriptedError {
   headers?: Record<string, string>;
 }
 
-export type Scripted = ScriptedReply | ScriptedError;
+/** A reply, or one made from the request's JSON body (to answer what the client just sent). */
+export type Scripted = ScriptedReply | ScriptedError | ((body: any) => ScriptedReply | ScriptedError | Promise<ScriptedReply | ScriptedError>);
 
-export function isError(reply: Scripted): reply is ScriptedError {
+export function isError(reply: ScriptedReply | ScriptedError): reply is ScriptedError {
   return typeof (reply as ScriptedError).status === 'number';
 }
 
-/** A queue of replies: each model request takes the next; the last one repeats when the queue runs dry. */
+/**
+ * A queue of replies: each model request takes the next. When the queue runs dry the last one
+ * repeats, or `whenEmpty` answers when it is given.
+ */
 export class ReplyScript {
   private queue: Scripted[];
   private last: Scripted = { text: 'ok' };
-  constructor(replies: Scripted[] = []) {
+  constructor(replies: Scripted[] = [], private readonly whenEmpty?: Scripted) {
     this.queue = [...replies];
   }
   push(...replies: Scripted[]): void {
@@ -65,7 +69,7 @@ export class ReplyScript {
   next(): Scripted {
     const reply = this.queue.shift();
     if (reply) this.last = reply;
-    return reply ?? this.last;
+    return reply ?? this.whenEmpty ?? this.last;
   }
 }
 

@@ -1,5 +1,4 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -9,14 +8,15 @@ import { decodeValue, encodeArgs, encodeValue } from '../../bridge/protocol';
 import { createTransport, type Transport } from '../../bridge/transport';
 import { ipcMain } from '../../main/shell/ipc';
 import { WindowServer } from '../../main/shell/window-server';
-import { freePort } from '../e2e/harness';
+import { freePort } from '../fixtures/core';
+import { tempDir } from '../fixtures/temp';
 
 let server: WindowServer;
 let transport: Transport;
 const heard: { ch: string; args: unknown[] }[] = [];
 
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'gantrix-page-'));
+  const dir = tempDir('page');
   server = new WindowServer({ pageRoot: dir, bridgeFile: join(dir, 'bridge.js'), port: await freePort() });
   await server.listen();
   const origin = server.origin;

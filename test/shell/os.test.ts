@@ -1,13 +1,13 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { app } from '../../main/shell/app';
 import { listFonts } from '../../main/shell/fonts';
 import { Notification, setInWindowNotifier } from '../../main/shell/notification';
 import { openExternal, showItemInFolder } from '../../main/shell/os-open';
+import { tempDir } from '../fixtures/temp';
 
-const bin = mkdtempSync(join(tmpdir(), 'gantrix-bin-'));
+const bin = tempDir('bin');
 const log = join(bin, 'opened.log');
 const opened = () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []);
 

@@ -1,10 +1,9 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decryptSecret, encryptSecret, isUnreadableSecret } from '../../main/foundation/secrets';
 import { KEY_FILE_NAME, keyFileStore, loadMasterKey, resetSafeStorage, safeStorage, type KeyStore } from '../../main/shell/safe-storage';
+import { tempDir } from '../fixtures/temp';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const userData = process.env.GANTRIX_USER_DATA!;
@@ -48,7 +47,7 @@ describe('secret codec', () => {
     bytes[bytes.length - 1] ^= 0xff;
     const damaged = `enc:${bytes.toString('base64')}`;
 
-    useUserData(mkdtempSync(join(tmpdir(), 'gantrix-other-key-')));
+    useUserData(tempDir('other-key'));
     const foreign = encryptSecret('from another machine');
     useUserData(userData);
 

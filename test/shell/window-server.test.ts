@@ -1,12 +1,12 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WindowServer } from '../../main/shell/window-server';
-import { freePort } from '../e2e/harness';
+import { DEFAULT_WINDOW_PORT, LAST_WINDOW_PORT, WindowServer } from '../../main/shell/window-server';
+import { freePort } from '../fixtures/core';
+import { tempDir } from '../fixtures/temp';
 
-const root = mkdtempSync(join(tmpdir(), 'gantrix-serve-'));
+const root = tempDir('serve');
 const page = join(root, 'renderer');
 mkdirSync(join(page, 'assets'), { recursive: true });
 writeFileSync(join(page, 'index.html'), '<!doctype html><title>page</title>');
@@ -64,7 +64,9 @@ describe('window server', () => {
     const next = new WindowServer({ pageRoot: page, bridgeFile: join(root, 'bridge.js'), port: server.port });
     await next.listen();
     try {
-      expect(next.port).toBe(server.port + 1);
+      // The port right above may belong to someone else, so only the range is certain.
+      expect(next.port).toBeGreaterThan(server.port);
+      expect(next.port).toBeLessThanOrEqual(server.port + LAST_WINDOW_PORT - DEFAULT_WINDOW_PORT);
       expect(next.token).not.toBe(server.token);
     } finally {
       await next.close();

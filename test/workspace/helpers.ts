@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { tempDir as makeTempDir } from '../fixtures/temp';
 
 // Commits in temp repositories need an identity; the temp HOME has no git config.
 for (const [k, v] of Object.entries({
@@ -11,8 +11,9 @@ for (const [k, v] of Object.entries({
   GIT_COMMITTER_EMAIL: 'test@example.com',
 })) process.env[k] = v;
 
+/** A temp folder named "gantrix-<prefix>-…", removed after the test file. */
 export function tempDir(prefix = 'ws'): string {
-  return mkdtempSync(join(tmpdir(), `gantrix-${prefix}-`));
+  return makeTempDir(prefix);
 }
 
 export function put(root: string, files: Record<string, string>): void {

@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -12,6 +11,7 @@ import { isAlive } from '../../main/foundation/process-info';
 import { createPageLifetimes, type PageTimers } from '../../main/shell/pages';
 import { t } from '../../shared/i18n';
 import { fakeWindow, waitFor } from './helpers';
+import { tempDir } from '../fixtures/temp';
 
 process.env.SHELL = '/bin/bash';
 mkdirSync(process.env.HOME!, { recursive: true });
@@ -51,7 +51,7 @@ describe('terminals', () => {
   });
 
   it('kills a shell that ignores the hang-up outright', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'gantrix-shell-'));
+    const dir = tempDir('shell');
     const stubborn = join(dir, 'stubborn-shell');
     writeFileSync(stubborn, "#!/bin/sh\ntrap '' HUP\necho ready\nwhile :; do sleep 1; done\n", { mode: 0o755 });
     process.env.SHELL = stubborn;
@@ -139,7 +139,7 @@ describe('terminals', () => {
   });
 
   it('records each shell in the process registry under its own kind while it lives', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'gantrix-registry-'));
+    const dir = tempDir('registry');
     const file = join(dir, 'processes.json');
     try {
       await initProcessRegistry(file);
