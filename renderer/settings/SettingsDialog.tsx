@@ -28,7 +28,10 @@ function GeneralTab() {
   const t = useT();
   const draft = useDialog((s) => s.draft);
   const [fontSize, setFontSize] = useState(String(draft.fontSize));
-  useEffect(() => setFontSize(String(draft.fontSize)), [draft.fontSize]);
+  // A seeding that brings another size shows it; typing keeps the text as typed.
+  useEffect(() => {
+    if (fontSizeFromText(fontSize) !== draft.fontSize) setFontSize(String(draft.fontSize));
+  }, [draft.fontSize]);
   const rerun = async () => {
     if (await writeNow({ onboardingDone: false })) useStore.getState().setSettingsOpen(false);
   };

@@ -159,6 +159,7 @@ export async function saveDialog(): Promise<boolean> {
     store.toast('error', patch);
     return false;
   }
+  if (!(await guardsAgree())) return false;
   dset({ saving: true });
   try {
     const next = await core().settings.set(patch);
@@ -174,16 +175,26 @@ export async function saveDialog(): Promise<boolean> {
   }
 }
 
-/** Close without saving, after every guard agreed; the editor shows the stored theme again. */
-export async function closeDialog(): Promise<boolean> {
+/** Whether every close guard agreed (an unsaved rule text may be discarded). */
+async function guardsAgree(): Promise<boolean> {
   for (const guard of [...closeGuards]) {
     if (!(await guard())) return false;
   }
-  const stored = useStore.getState().settings;
-  if (dget().draft.editorTheme !== stored.editorTheme) applyEditorTheme(String(stored.editorTheme ?? ''));
-  dset({ edited: [] });
+  return true;
+}
+
+/** Close without saving, after every guard agreed. */
+export async function closeDialog(): Promise<boolean> {
+  if (!(await guardsAgree())) return false;
   useStore.getState().setSettingsOpen(false);
   return true;
+}
+
+/** However the dialog closed, a theme chosen but not saved leaves the editor. */
+function closed(): void {
+  const stored = useStore.getState().settings;
+  if (dget().draft.editorTheme !== stored.editorTheme) applyEditorTheme(String(stored.editorTheme ?? ''));
+  dset({ edited: [], draft: stored });
 }
 
 /** Which tab an opening shows: the asked section's, else the last one. */
@@ -204,7 +215,7 @@ export function followWindowStore(): () => void {
     if (s.settingsOpen && !wasOpen) {
       dset({ tab: tabForSection(s.settingsSection, dget().tab) });
       seedDraft(true);
-    }
+    } else if (!s.settingsOpen && wasOpen) closed();
     wasOpen = s.settingsOpen;
   };
   sync();

@@ -134,4 +134,36 @@ describe('the drawn dialog', () => {
     await open();
     expect(host.querySelector('[data-testid="fonts-count"]')?.textContent).toBe('0 fonts installed');
   });
+
+  it('an unsaved rule text is never dropped without asking: closing and a workspace change ask first', async () => {
+    fake.auto['rules:list'] = () => [{ kind: 'project', content: '', exists: false, path: '.gantrix/rules.md' }];
+    await open('rules');
+    const area = host.querySelector('[data-testid="rules"] textarea') as HTMLTextAreaElement;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(area, '- keep me');
+      area.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const cancel = [...host.querySelectorAll('.set-foot button')].find((b) => b.textContent === 'Cancel') as HTMLButtonElement;
+    await act(async () => {
+      cancel.click();
+      await flush();
+    });
+    expect(state().dialog).toMatchObject({ kind: 'confirm', title: 'Discard unsaved changes?', danger: true });
+    await act(async () => {
+      state().resolveDialog(false);
+      await flush();
+    });
+    expect(state().settingsOpen).toBe(true);
+
+    await act(async () => {
+      useStore.setState({ workspace: '/other' });
+      await flush();
+    });
+    expect(state().dialog).toMatchObject({ kind: 'confirm', title: 'Discard unsaved changes?' });
+    await act(async () => {
+      state().resolveDialog(false);
+      await flush();
+    });
+    expect((host.querySelector('[data-testid="rules"] textarea') as HTMLTextAreaElement).value).toBe('- keep me');
+  });
 });
