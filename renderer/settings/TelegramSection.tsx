@@ -16,6 +16,7 @@ export function TelegramSection() {
   const workspace = useStore((s) => s.workspace);
   const [status, setStatus] = useState<TelegramStatus | null>(null);
   const [unavailable, setUnavailable] = useState(false);
+  const [loadError, setLoadError] = useState('');
   const [token, setToken] = useState('');
   const [busy, setBusy] = useState(false);
   const [agents, setAgents] = useState<AgentPreset[]>([]);
@@ -24,7 +25,14 @@ export function TelegramSection() {
 
   useEffect(() => {
     alive.current = true;
-    core().telegram.status().then((s) => alive.current && setStatus(s), (err: unknown) => alive.current && isUnavailable(err) && setUnavailable(true));
+    core().telegram.status().then(
+      (s) => alive.current && setStatus(s),
+      (err: unknown) => {
+        if (!alive.current) return;
+        if (isUnavailable(err)) setUnavailable(true);
+        else setLoadError(errorMessage(err));
+      },
+    );
     core().agents.list().then((a) => alive.current && setAgents(Array.isArray(a) ? a : []), () => undefined);
     core().workspace.recent().then((r) => alive.current && setRecent(Array.isArray(r) ? r : []), () => undefined);
     const off = core().telegram.onChanged((s) => alive.current && setStatus(s));
@@ -79,9 +87,9 @@ export function TelegramSection() {
   const paired = (Array.isArray(status?.pairedChats) ? status.pairedChats : []) as Chat[];
   const rejected = (Array.isArray(status?.rejectedChats) ? status.rejectedChats : []) as (number | string)[];
   const bot = typeof status?.botUsername === 'string' && status.botUsername ? status.botUsername : '';
-  const error = typeof status?.error === 'string' && status.error ? status.error : '';
+  const error = typeof status?.error === 'string' && status.error ? status.error : status ? '' : loadError;
   let line = '…';
-  if (status) line = error ? t('telegram.error', { message: error }) : !configured ? t('telegram.noToken') : status.polling ? t('telegram.polling') : t('telegram.off');
+  if (status || error) line = error ? t('telegram.error', { message: error }) : !configured ? t('telegram.noToken') : status.polling ? t('telegram.polling') : t('telegram.off');
   const folders: string[] = [];
   for (const f of [status?.workspace, workspace, ...recent]) if (typeof f === 'string' && f && !folders.includes(f)) folders.push(f);
   const botWorkspace = typeof status?.workspace === 'string' ? status.workspace : '';

@@ -22,7 +22,11 @@ export function LinkSection() {
   const read = () =>
     core().link.status().then(
       (s) => alive.current && setStatus(s),
-      (err: unknown) => alive.current && isUnavailable(err) && setUnavailable(true),
+      (err: unknown) => {
+        if (!alive.current) return;
+        if (isUnavailable(err)) setUnavailable(true);
+        else setStatus({ enabled: false, signedIn: false, connected: false, error: errorMessage(err) });
+      },
     );
 
   useEffect(() => {

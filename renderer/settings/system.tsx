@@ -41,7 +41,14 @@ export function UpdateSection() {
 
   useEffect(() => {
     alive.current = true;
-    core().update.status().then((s) => alive.current && setStatus(s), (err: unknown) => alive.current && isUnavailable(err) && setUnavailable(true));
+    core().update.status().then(
+      (s) => alive.current && setStatus(s),
+      (err: unknown) => {
+        if (!alive.current) return;
+        if (isUnavailable(err)) setUnavailable(true);
+        else setStatus({ state: 'error', message: errorMessage(err) });
+      },
+    );
     const off = core().update.onStatus((s) => alive.current && setStatus(s));
     return () => {
       alive.current = false;

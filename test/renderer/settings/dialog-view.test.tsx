@@ -90,6 +90,7 @@ describe('the drawn dialog', () => {
     await open();
     const telegram = host.querySelector('[data-section="telegram"]')!;
     expect(telegram.querySelector('[data-testid="unavailable"]')).toBeNull();
+    expect(telegram.querySelector('.set-status')?.textContent).toContain('Connection problem: The bot store could not be read');
   });
 
   it('Escape under a question closes only the question', async () => {
