@@ -20,6 +20,10 @@ let editorSetup: EditorSetup | null = null;
 export function setEditorSetup(setup: EditorSetup | null): void {
   editorSetup = setup;
 }
+/** Shows a theme in the code editor at once (no-op until the editor's setup is installed). */
+export function applyEditorTheme(theme: string): void {
+  editorSetup?.applyEditorTheme(theme);
+}
 
 let gitTimer: ReturnType<typeof setTimeout> | null = null;
 

@@ -15,9 +15,7 @@ export function CommandPalette() {
   return null;
 }
 
-export function SettingsDialog() {
-  return null;
-}
+export { SettingsDialog } from '../settings';
 
 export function Onboarding() {
   return null;

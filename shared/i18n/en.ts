@@ -478,6 +478,7 @@ export const en: Record<string, string> = {
   "settings.processKilled": "Stopped process {pid}.",
   "settings.processSession": "Session {id}",
   "settings.processUptime": "{m}m {s}s",
+  "settings.err.port": "The port must be a whole number from {min} to {max}.",
   "settings.saved": "Settings saved",
   "settings.updates": "Updates",
   "settings.updates.current": "Current version {version}",

@@ -478,6 +478,7 @@ export const ko: Record<string, string> = {
   "settings.processKilled": "PID {pid} 프로세스를 종료했어요.",
   "settings.processSession": "세션 {id}",
   "settings.processUptime": "{m}분 {s}초",
+  "settings.err.port": "포트는 {min}부터 {max}까지의 정수여야 해요.",
   "settings.saved": "설정을 저장했어요",
   "settings.updates": "업데이트",
   "settings.updates.current": "현재 버전 {version}",

@@ -83,6 +83,7 @@ const ADDED_KEYS: readonly string[] = [
   'err.gatewayNotHttps',
   'err.emptyCommitMessage',
   'process.kind.terminal',
+  'settings.err.port',
 ];
 
 // Korean has no plural mark: these English plurals use "{s}", their Korean texts leave it out.
