@@ -1,6 +1,7 @@
 // The model access's share of the core: the account, the local-server probe, tab completion,
 // inline edit and the writing aids.
 import type { Contribution } from '../foundation/contribution';
+import { accountForWindow } from '../foundation/settings-view';
 import { args, text, z } from '../foundation/args';
 import { cancelAssist, improvePrompt, suggestCommitMessage } from './assist';
 import { cancelInlineEdit, complete, inlineEdit } from './completion';
@@ -16,8 +17,8 @@ export const modelsContribution: Contribution = {
     'settings:hasKey': () => canCallModels(),
     'local:probe': (backend, baseUrl) => probeLocal(backend, baseUrl ?? ''),
     'account:requestCode': (email) => requestCode(email),
-    'account:verify': (email, code) => verify(email, code),
-    'account:info': () => info(),
+    'account:verify': async (email, code) => accountForWindow(await verify(email, code)),
+    'account:info': async () => accountForWindow(await info()),
     'account:modelStatus': () => modelStatus(),
     'account:signOut': () => signOut(),
     'completion:complete': (request) => complete(request),

@@ -37,7 +37,7 @@ export function LocalSection() {
       const current = useDialog.getState().draft.localModel;
       if (r.ok && !String(current ?? '').trim() && listed.length) field('localModel', listed[0].id);
     } catch (err) {
-      if (alive.current) setResult({ ok: false, error: errorMessage(err) });
+      if (alive.current) setResult({ ok: false, backend: String(draft.localBackend), baseUrl: String(draft.localBaseUrl ?? ''), models: [], error: errorMessage(err) });
     } finally {
       if (alive.current) setBusy(false);
     }

@@ -34,6 +34,12 @@ describe('the core through the bridge', () => {
     expect(await page.request('processes:kill', '999999')).toBe(false);
   });
 
+  it('never hands the window a stored key, and keeps it when the masked value comes back', async () => {
+    expect(await page.request('settings:get')).toMatchObject({ apiKey: '••••', openaiKey: '' });
+    expect(await page.request('settings:set', { apiKey: '••••', effort: 'low' })).toMatchObject({ apiKey: '••••', effort: 'low' });
+    // The turn below still reaches the peer with the real key.
+  });
+
   it('watches the reopened workspace and tells the window about changes', async () => {
     page.send('fs:watchDirs', 'not a list');
     const file = join(workspace, 'changed.txt');
