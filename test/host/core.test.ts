@@ -35,7 +35,7 @@ describe('the core through the bridge', () => {
   });
 
   it('never hands the window a stored key, and keeps it when the masked value comes back', async () => {
-    expect(await page.request('settings:get')).toMatchObject({ apiKey: '••••', openaiKey: '' });
+    expect(await page.request('settings:get')).toMatchObject({ apiKey: '••••', openaiApiKey: '' });
     expect(await page.request('settings:set', { apiKey: '••••', effort: 'low' })).toMatchObject({ apiKey: '••••', effort: 'low' });
     // The turn below still reaches the peer with the real key.
   });
