@@ -13,6 +13,7 @@ import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings';
 import { startGatewayPeer, type GatewayPeer } from '../peers/gateway-peer';
 import { ASSIST_REQUESTS, COMPLETION_REQUESTS } from '../../shared/channels';
 import { ENV_KEYS } from './helpers';
+import { formatKeys } from '../../shared/keys';
 
 const F = '```';
 const h = assistRequestHandlers();
@@ -160,7 +161,7 @@ describe('routes', () => {
     ready.add('claude-code');
     setSettings({ apiKey: '' });
     expect(assistRoute(getSettings())).toEqual({ kind: 'tool', tool: 'claude-code' });
-    expect(await improve('x')).toEqual({ error: 'Claude Code is not installed. Install it under Settings (⌘,) → Run with my subscription.' });
+    expect(await improve('x')).toEqual({ error: `Claude Code is not installed. Install it under Settings (${formatKeys('Mod+,')}) → Run with my subscription.` });
     ready.clear();
     expect(await improve('x')).toEqual({ error: 'This needs an AI. Connect your own plan (Codex, Claude) or an API key in Settings, or sign in to GANTRIX.' });
     expect(gw.calls).toHaveLength(0);
