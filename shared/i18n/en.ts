@@ -611,6 +611,7 @@ export const en: Record<string, string> = {
   "agent.mentionTitle": "Referenced chat",
   "agent.usage": "{in} in · {out} out",
   "agent.items": "{n} items",
+  "agent.callStopped": "Stopped",
   "agent.diff": "diff",
   "agent.mcpTool": "MCP tool",
   "agent.wantsTo": "Approval needed",

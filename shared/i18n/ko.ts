@@ -611,6 +611,7 @@ export const ko: Record<string, string> = {
   "agent.mentionTitle": "참조한 대화",
   "agent.usage": "입력 {in} · 출력 {out}",
   "agent.items": "{n}개 항목",
+  "agent.callStopped": "중지됨",
   "agent.diff": "diff",
   "agent.mcpTool": "MCP 도구",
   "agent.wantsTo": "승인 요청",

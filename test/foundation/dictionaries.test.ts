@@ -78,6 +78,7 @@ const ADDED_KEYS: readonly string[] = [
   'common.unavailable',
   'ctx.revealWindows',
   'ctx.revealLinux',
+  'agent.callStopped',
 ];
 
 // Korean has no plural mark: these English plurals use "{s}", their Korean texts leave it out.
