@@ -153,6 +153,7 @@ export function App() {
           <section className="wb-panel" hidden={!terminalVisible} style={{ height: terminal.size }}>
             <TerminalPanel visible={booted && terminalVisible} />
           </section>
+          <Toasts />
         </main>
         {agentVisible && (
           <>
@@ -171,7 +172,6 @@ export function App() {
       <InputDialog />
       <FolderChooser />
       <Onboarding />
-      <Toasts />
     </div>
   );
 }

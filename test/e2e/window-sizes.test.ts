@@ -122,6 +122,25 @@ describe('window sizes and languages against the built app', () => {
     expect(await page.locator('.composer-tools button.send').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 
+  it.each([[1440, 900], [900, 700]])('at %i×%i a toast covers no control of the composer and leaves by its close mark', async (width, height) => {
+    await page.setViewportSize({ width, height });
+    await store(page, 's.toast("error", arg, { label: "Open", run: () => undefined })', 'A long notice that wraps over more than one line of the toast. '.repeat(3));
+    const toast = page.locator('.toast').first();
+    await toast.waitFor({ timeout: WAIT_MS });
+    const hits = await page.evaluate(() => {
+      const box = document.querySelector('.toast')!.getBoundingClientRect();
+      return [...document.querySelectorAll('.composer-wrap button, .composer-wrap select, .composer-wrap textarea')]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top;
+        })
+        .map((el) => el.outerHTML.slice(0, 60));
+    });
+    expect(hits).toEqual([]);
+    await toast.locator('.toast-close').click();
+    await expect.poll(() => page.locator('.toast').count()).toBe(0);
+  });
+
   it('Mod+L inside the code editor with nothing selected toggles the agent panel', async () => {
     const panel = page.locator('[data-testid="agent-panel"]');
     await panel.waitFor({ timeout: WAIT_MS });

@@ -1,5 +1,5 @@
 // The workbench's right-hand column: sessions header, transcript, plan, approvals, composer.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from '../../store';
 import { Approvals } from '../chat/Approvals';
 import { TranscriptMessages } from '../chat/Transcript';
@@ -61,10 +61,24 @@ export function AgentPanel() {
     [session?.id, session?.mode, session?.agentId, session?.engine, session?.acpAgentId],
   );
 
+  const approvals = useStore((s) => s.approvals);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el && stick.current) el.scrollTop = el.scrollHeight;
-  }, [messages, running]);
+  }, [messages, running, approvals]);
+
+  // The box shrinks when the approval box, the plan or a taller composer appear below it: a
+  // transcript that followed its end keeps showing it.
+  const hasWorkspace = !!workspace;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (stick.current) el.scrollTop = el.scrollHeight;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [hasWorkspace]);
 
   const onSubmitted = useCallback(() => {
     stick.current = true;
