@@ -2,7 +2,7 @@
 // selected session's streaming messages, running flags, approvals, to-dos, the agent
 // browser's page and timeline, and notices for sessions the user is not looking at.
 import { isQuotaError, officePathFromPreviewUrl, summarizeSession, type AgentEvent, type SessionMessage, type ToolCall } from './deps';
-import { dropApproval, forgetSession, noteSendOutcome, setSessionRunning } from './sessions';
+import { dropApproval, forgetSession, noteSendOutcome, sessionTitle, setSessionRunning } from './sessions';
 import { agentBrowserTabId } from './tabs';
 import { get, set, t } from './state';
 import type { BrowserTool, TimelineEntry } from './types';
@@ -41,7 +41,8 @@ function isSelected(sessionId: string): boolean {
 }
 
 function titleOf(sessionId: string): string | undefined {
-  return get().sessions.find((x) => x.id === sessionId)?.title;
+  const summary = get().sessions.find((x) => x.id === sessionId);
+  return summary ? sessionTitle(summary.title) : undefined;
 }
 
 function openAction(sessionId: string) {

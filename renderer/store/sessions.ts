@@ -3,7 +3,7 @@
 // writes, so a slow answer never overwrites the user's later choice.
 import { core } from './core';
 import { summarizeSession, type ApprovalRequest, type Session } from './deps';
-import type { SessionEngine } from '../../shared';
+import { NEW_SESSION_TITLE, type SessionEngine } from '../../shared';
 import { book, errorMessage, get, set, t } from './state';
 import type { Mode, SendOptions, TaskOptions } from './types';
 
@@ -22,6 +22,11 @@ export function resetSessionBookkeeping(): void {
 export function noteSendOutcome(sessionId: string, outcome: 'started' | 'refused'): void {
   const pending = pendingSends.get(sessionId);
   if (pending) pending[outcome] = true;
+}
+
+/** A session's title as the user reads it: an unnamed session is "New chat" in the window's language. */
+export function sessionTitle(title: string | null | undefined): string {
+  return !title || title === NEW_SESSION_TITLE ? t('run.newChat') : title;
 }
 
 export function plural(n: number): { n: number; s: string } {

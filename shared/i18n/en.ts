@@ -435,6 +435,11 @@ export const en: Record<string, string> = {
   "status.updateAvailable": "Update {version}",
   "status.sessions": "Agent sessions",
   "status.mcp": "MCP servers",
+  "effort.low": "low",
+  "effort.medium": "medium",
+  "effort.high": "high",
+  "effort.xhigh": "extra high",
+  "effort.max": "max",
   "status.modelEffort": "Model / effort",
   "status.working": "working",
 

@@ -435,6 +435,11 @@ export const ko: Record<string, string> = {
   "status.updateAvailable": "{version} 업데이트",
   "status.sessions": "에이전트 세션",
   "status.mcp": "MCP 서버",
+  "effort.low": "낮음",
+  "effort.medium": "보통",
+  "effort.high": "높음",
+  "effort.xhigh": "매우 높음",
+  "effort.max": "최대",
   "status.modelEffort": "모델 / 추론 강도",
   "status.working": "작업 중",
 

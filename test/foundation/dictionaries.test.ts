@@ -79,6 +79,11 @@ const ADDED_KEYS: readonly string[] = [
   'ctx.revealWindows',
   'ctx.revealLinux',
   'agent.callStopped',
+  'effort.low',
+  'effort.medium',
+  'effort.high',
+  'effort.xhigh',
+  'effort.max',
 ];
 
 // Korean has no plural mark: these English plurals use "{s}", their Korean texts leave it out.

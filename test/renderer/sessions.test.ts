@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush } from './fake-bridge';
 import { freshWindow, session, state, toastTexts } from './helpers';
+import { sessionTitle, useStore } from '../../renderer/store';
 
 let fake: ReturnType<typeof freshWindow>;
 beforeEach(() => {
@@ -209,5 +210,17 @@ describe('session actions', () => {
     fake.last('browser:takeover').answer.reject(new Error('no page'));
     await p;
     expect(state().browserTakeover.s).toBe(false);
+  });
+});
+
+describe('session titles', () => {
+  it.each([
+    ['ko', 'New chat', '새 대화'],
+    ['ko', '', '새 대화'],
+    ['en', 'New chat', 'New chat'],
+    ['ko', 'Fix the build', 'Fix the build'],
+  ])('in %s the stored title %j reads %j', (language, title, shown) => {
+    useStore.setState({ settings: { ...state().settings, language } });
+    expect(sessionTitle(title)).toBe(shown);
   });
 });

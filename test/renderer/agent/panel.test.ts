@@ -92,8 +92,8 @@ describe('composer', () => {
   });
 
   it('keeps the typed text when the core refuses the turn before it starts', async () => {
-    fake.auto['agent:send'] = (id: string) => {
-      state().handleAgentEvent({ type: 'error', sessionId: id, message: 'Sign in to GANTRIX.' });
+    fake.auto['agent:send'] = (...args: unknown[]) => {
+      state().handleAgentEvent({ type: 'error', sessionId: String(args[0]), message: 'Sign in to GANTRIX.' });
       return undefined;
     };
     open();
