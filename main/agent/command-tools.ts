@@ -283,7 +283,10 @@ const runCommand: AgentTool = {
     }
     if (!running(run) || cancelled) commands.delete(run.id);
     const out = visibleOutput(run);
-    return { output: `Exit code: ${codeText(run)}\n${out ? truncate(out) : '(no output)'}` };
+    const body = out ? truncate(out) : '(no output)';
+    // A stopped command has no exit code worth reading; it says it was stopped.
+    if (cancelled) return { output: `Stopped by the user before it finished.\n${body}` };
+    return { output: `Exit code: ${codeText(run)}\n${body}` };
   },
 };
 

@@ -411,9 +411,10 @@ export class AgentRuntime {
       failure = err;
     }
 
+    // Every stopped turn says so in its reply, however far it had come.
+    if (signal.aborted) appendText(reply.content ? `\n\n${t('run.stopped')}` : t('run.stopped'));
     if (failed) {
       if (signal.aborted) {
-        appendText(reply.content ? `\n\n${t('run.stopped')}` : t('run.stopped'));
         const last = history?.[history.length - 1];
         if (history && last && last.role === 'assistant') {
           const uses = toolUsesOf(last);
@@ -575,11 +576,13 @@ export class AgentRuntime {
         patch({ status: 'running' });
         const out = await tool.run(input, ctx, call);
         const output = typeof out?.output === 'string' ? out.output : '';
-        patch({ status: 'done', output, ...(out?.diff ? { diff: out.diff } : {}), endedAt: Date.now() });
+        // A call the user stopped did not finish, whatever it returned.
+        const status = ctx.signal.aborted ? 'stopped' : 'done';
+        patch({ status, output, ...(out?.diff ? { diff: out.diff } : {}), endedAt: Date.now() });
         return toolResult(use, output || '(no output)', false);
       } catch (err) {
         const message = errorText(err);
-        patch({ status: 'error', output: message, endedAt: Date.now() });
+        patch({ status: ctx.signal.aborted && call.status === 'running' ? 'stopped' : 'error', output: message, endedAt: Date.now() });
         return toolResult(use, `Error: ${message}`, true);
       }
     } catch (err) {

@@ -160,6 +160,6 @@ describe('running commands', () => {
     ac.abort();
     const r = await running;
     expect(Date.now() - t0).toBeLessThan(3000);
-    expect(r.output).toBe('Exit code: null\nstarted\n');
+    expect(r.output).toBe('Stopped by the user before it finished.\nstarted\n');
   });
 });

@@ -1,4 +1,5 @@
 // What the higher rooms plug into the agent: memory, engines, approval checks, integrations.
+import { formatKeys } from '../../shared/keys';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { realpathSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -78,7 +79,7 @@ describe('engine registry', () => {
     const { rt, events } = collectingRuntime();
     await rt.send(session.id, 'hi');
     expect(events.filter((e) => e.type === 'error').map((e: any) => e.message)).toEqual([
-      'ACP is not installed. Install it under Settings (⌘,) → Run with my subscription.',
+      `ACP is not installed. Install it under Settings (${formatKeys('Mod+,')}) → Run with my subscription.`,
     ]);
 
     const seen: string[] = [];

@@ -5,6 +5,7 @@ import { newSession, getSession } from '../../main/foundation/sessions';
 import { commandTimings } from '../../main/agent/command-tools';
 import type { AgentEvent } from '../../main/agent/types';
 import { collectingRuntime, gitStatus, gitWorkspace, startFakeModel, toolMessages, useFakeModel, type FakeModel } from './fake-model';
+import { formatKeys } from '../../shared/keys';
 
 let model: FakeModel;
 
@@ -223,9 +224,12 @@ describe('cancel', () => {
     await rt.send(session.id, 'x');
     expect(Date.now() - t0).toBeLessThan(10_000);
     const calls = getSession(session.id)!.messages[1].toolCalls!;
-    expect(calls[0].status).toBe('done');
-    expect(calls[0].output).toMatch(/^Exit code: null\nstarted/);
+    // The stopped call is not shown as finished, and the reply says the turn was stopped.
+    expect(calls[0].status).toBe('stopped');
+    expect(calls[0].output).toMatch(/^Stopped by the user before it finished\.\nstarted/);
     expect(calls[1]).toMatchObject({ status: 'rejected', output: 'Cancelled' });
+    expect(getSession(session.id)!.messages[1].content).toBe('_(stopped)_');
+    expect(events.some((e) => e.type === 'text_delta' && e.delta === '_(stopped)_')).toBe(true);
     expect((events.find((e) => e.type === 'turn_end') as any).stopped).toBe(true);
     const history = getSession(session.id)!.history!;
     const lastParts = history.at(-1)!.parts as any[];
@@ -243,7 +247,7 @@ describe('cancel', () => {
     expect(types(events)).toContain('approval_resolved');
     expect(existsSync(join(ws, 'a.txt'))).toBe(true);
     expect(getSession(session.id)!.messages[1].toolCalls![0]).toMatchObject({ status: 'rejected', output: 'Rejected by user' });
-    expect(getSession(session.id)!.messages[1].content).toBe('');
+    expect(getSession(session.id)!.messages[1].content).toBe('_(stopped)_');
     expect((events.find((e) => e.type === 'turn_end') as any).stopped).toBe(true);
   });
 
@@ -306,7 +310,7 @@ describe('refused turns', () => {
       const session = newSession(ws, 'builder');
       const { rt, events } = collectingRuntime();
       await rt.send(session.id, 'x');
-      expect(events).toEqual([{ type: 'error', sessionId: session.id, message: 'Add your OpenAI API key in Settings (⌘,) → Provider keys.' }]);
+      expect(events).toEqual([{ type: 'error', sessionId: session.id, message: `Add your OpenAI API key in Settings (${formatKeys('Mod+,')}) → Provider keys.` }]);
       expect(getSession(session.id)!.messages).toEqual([]);
     } finally {
       if (prev !== undefined) process.env.OPENAI_API_KEY = prev;

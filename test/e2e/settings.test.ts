@@ -75,7 +75,7 @@ describe('settings dialog against the built app', () => {
     expect(await row.textContent()).toContain('Command');
     await row.locator('button').click();
     await expect.poll(() => row.count(), { timeout: STEP_TIMEOUT_MS }).toBe(0);
-    expect(await page.locator('.toast').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/^Stopped process \d+\./)]));
+    expect(await page.locator('.toast .toast-text').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/^Stopped process \d+\./)]));
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog().count()).toBe(0);
   });
@@ -110,6 +110,6 @@ describe('settings dialog against the built app', () => {
     await expect.poll(() => dialog().count()).toBe(0);
     const saved = stored();
     expect([saved.language, saved.effort, saved.hostServerEnabled]).toEqual(['ko', 'high', true]);
-    expect(await page.locator('.toast').allTextContents()).toEqual(expect.arrayContaining(['설정을 저장했어요']));
+    expect(await page.locator('.toast .toast-text').allTextContents()).toEqual(expect.arrayContaining(['설정을 저장했어요']));
   });
 });

@@ -84,6 +84,14 @@ const ADDED_KEYS: readonly string[] = [
   'err.emptyCommitMessage',
   'process.kind.terminal',
   'settings.err.port',
+  'ctx.revealWindows',
+  'ctx.revealLinux',
+  'agent.callStopped',
+  'effort.low',
+  'effort.medium',
+  'effort.high',
+  'effort.xhigh',
+  'effort.max',
 ];
 
 // Korean has no plural mark: these English plurals use "{s}", their Korean texts leave it out.
