@@ -2,6 +2,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { NativeFailure, StartupIssue } from '../../shared/startup';
+import { tightenUserData } from './private-files';
 
 const issues: StartupIssue[] = [];
 
@@ -23,10 +24,14 @@ export function errorDetail(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Writes and removes a probe file; reports "userDataUnwritable" when that fails. */
+/**
+ * Writes and removes a probe file; reports "userDataUnwritable" when that fails. Start-up runs
+ * this first, so it also makes the folder owner-only and tightens what older versions left open.
+ */
 export function checkUserDataWritable(folder: string): boolean {
   try {
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    for (const failure of tightenUserData(folder)) console.warn(`[startup] could not make private: ${failure}`);
     const probe = join(folder, `.write-probe-${process.pid}`);
     writeFileSync(probe, '');
     rmSync(probe, { force: true });

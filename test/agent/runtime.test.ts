@@ -190,7 +190,7 @@ describe('turn endings', () => {
 });
 
 describe('checkpoint failure', () => {
-  it('still ends the turn, names the changed files and reports that revert is unavailable', async () => {
+  it('fails the change whose before-image cannot be saved, leaving the file as it was', async () => {
     const ws = gitWorkspace({ 'a.txt': 'one' });
     const session = newSession(ws, 'auto');
     mkdirSync(join(process.env.GANTRIX_USER_DATA!, 'checkpoints'), { recursive: true });
@@ -198,10 +198,10 @@ describe('checkpoint failure', () => {
     model.push({ toolCalls: [{ id: 'k1', name: 'write_to_file', input: { path: 'a.txt', content: 'two' } }] }, { text: 'ok' });
     const { rt, events } = collectingRuntime();
     await rt.send(session.id, 'x');
-    const seq = types(events);
-    expect(seq.slice(-3)).toEqual(['error', 'turn_end', 'session_updated']);
-    expect((events.at(-3) as any).message).toMatch(/^Checkpoint not saved: /);
-    expect((events.at(-2) as any).changedFiles).toEqual([join(ws, 'a.txt')]);
+    expect(readFileSync(join(ws, 'a.txt'), 'utf8')).toBe('one');
+    const call = getSession(session.id)!.messages[1].toolCalls![0];
+    expect(call.status).toBe('error');
+    expect((events.find((e) => e.type === 'turn_end') as any).changedFiles).toEqual([]);
     expect(rt.isRunning(session.id)).toBe(false);
   });
 });
