@@ -101,13 +101,13 @@ export class AgentRuntime {
    */
   async deleteSession(sessionId: string, waitMs = DELETE_WAIT_MS): Promise<void> {
     if (typeof sessionId !== 'string' || !sessionId) return;
+    // First, so that the turn's own end (now or after the wait) neither saves nor announces it.
+    this.deleted.add(sessionId);
+    deleteStoredSession(sessionId);
     if (this.running.has(sessionId)) {
       this.cancel(sessionId);
       await this.waitIdle(sessionId, waitMs);
     }
-    // From here no save of the record and no before-image of it is written again.
-    this.deleted.add(sessionId);
-    deleteStoredSession(sessionId);
     try {
       stopSessionCommands(sessionId);
     } catch (err) {
