@@ -4,9 +4,19 @@
 import { buildGantrix, buildGantrixMenu } from './build';
 import { createTransport } from './transport';
 import { CONNECTION_EVENT, type BridgeConnectionState } from './types';
+import { DELIVERED_TOKEN } from './protocol';
 
 /** The token waits here only between a page's unload and the next load, so a reload keeps it. */
 const HANDOFF_KEY = 'gantrix.bridge.handoff';
+
+/** The token handed over by the app window, taken off the page at once; null in a browser the user opened. */
+function takeDeliveredToken(): string | null {
+  const holder = window as unknown as Record<string, unknown>;
+  const token = holder[DELIVERED_TOKEN];
+  if (typeof token !== 'string') return null;
+  delete holder[DELIVERED_TOKEN];
+  return token;
+}
 
 function takeToken(): string {
   const fromHash = new URLSearchParams(location.hash.slice(1)).get('token');
@@ -22,14 +32,18 @@ function takeToken(): string {
 }
 
 (() => {
-  const token = takeToken();
-  window.addEventListener('pagehide', () => {
-    try {
-      sessionStorage.setItem(HANDOFF_KEY, token);
-    } catch {
-      /* storage may be off */
-    }
-  });
+  const delivered = takeDeliveredToken();
+  const token = delivered ?? takeToken();
+  // The app window hands the token over again on every load: it never goes to storage on disk.
+  if (delivered === null) {
+    window.addEventListener('pagehide', () => {
+      try {
+        sessionStorage.setItem(HANDOFF_KEY, token);
+      } catch {
+        /* storage may be off */
+      }
+    });
+  }
   const report = (state: BridgeConnectionState) => {
     document.documentElement.dataset.gantrixConnection = state;
     window.dispatchEvent(new CustomEvent(CONNECTION_EVENT, { detail: { state } }));
