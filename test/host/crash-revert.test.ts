@@ -84,7 +84,7 @@ describe('a turn killed half-way', () => {
     expect(readFileSync(join(workspace, 'keep.txt'), 'utf8')).toBe('keep\n');
 
     // A turn that left no checkpoint says so instead of answering an empty success.
-    const err = await again.request('agent:revertTurn', session.id, 'no-such-turn').catch((e) => e);
+    const err = (await again.request('agent:revertTurn', session.id, 'no-such-turn').catch((e) => e)) as { text?: unknown };
     expect(err?.text).toEqual({ key: 'agent.noCheckpoint' });
   });
 });
