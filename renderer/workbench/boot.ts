@@ -72,6 +72,11 @@ export function startupIssueToast(issue: StartupIssue): { text: string; action: 
         text: t('startup.hostPortInUse', { port: issue.port }),
         action: { label: t('startup.hostPortInUse.action'), run: () => useStore.getState().setSettingsOpen(true) },
       };
+    case 'secretKeyInFile':
+      return {
+        text: t('startup.secretKeyInFile', { path: issue.path }),
+        action: { label: t('startup.userDataUnwritable.action'), run: showIn(issue.path) },
+      };
     case 'nativeModule':
       return {
         text: t(`startup.nativeModule.${issue.native}`, { module: issue.module }),

@@ -524,6 +524,7 @@ export const en: Record<string, string> = {
   "startup.nativeModule.missing": "The {module} module is missing. Reinstall GANTRIX.",
   "startup.nativeModule.unknown": "The {module} module could not be loaded. Reinstall GANTRIX.",
   "startup.nativeModule.terminal": "The terminal module failed to load, so terminals cannot open. Reinstall GANTRIX.",
+  "startup.secretKeyInFile": "No system key store answered, so the key that encrypts your stored credentials is kept in an owner-only file in the app data folder: {path}",
 
   "mode.chat": "Chat",
   "mode.builder": "Builder",
@@ -563,6 +564,7 @@ export const en: Record<string, string> = {
   "account.signedIn": "Signed in as {email}",
   "account.signedOut": "Signed out",
   "account.error": "Account: {message}",
+  "account.signOutNotSaved": "Signed out for now, but the settings could not be saved, so the account will be back at the next start. Check the app data folder's permissions: {path}",
 
   "agent.title": "Agent",
   "agent.openFolder": "Open a folder to start a session.",
@@ -608,6 +610,7 @@ export const en: Record<string, string> = {
   "agent.revertTitle": "Revert this turn?",
   "agent.revertMessage": "{n} file{s} will be restored to the state before this turn.",
   "agent.revert": "Revert",
+  "agent.noCheckpoint": "This turn has no saved checkpoint, so nothing was reverted.",
   "agent.fork": "New chat from here",
   "agent.forkTitle": "{title} (fork)",
   "agent.forked": "Opened a new chat copied up to this turn",
@@ -1244,6 +1247,7 @@ export const en: Record<string, string> = {
   "err.emptyCommitMessage": "The commit message is empty.",
   "err.notSignedIn": "Not signed in",
   "err.gatewayReturned": "Gateway returned {status}: {text}",
+  "err.gatewayNoToken": "The gateway accepted the code but sent no sign-in token, so you are not signed in. Try again.",
   "err.gatewayError": "Gateway error {status}",
   "err.unknownIntegration": "Unknown integration {id}",
   "err.gitCloneFailed": "git clone failed ({code})",

@@ -524,6 +524,7 @@ export const ko: Record<string, string> = {
   "startup.nativeModule.missing": "{module} 모듈이 없어요. GANTRIX을 다시 설치해 주세요.",
   "startup.nativeModule.unknown": "{module} 모듈을 불러오지 못했어요. GANTRIX을 다시 설치해 주세요.",
   "startup.nativeModule.terminal": "터미널 모듈을 불러오지 못해 터미널을 열 수 없어요. GANTRIX을 다시 설치해 주세요.",
+  "startup.secretKeyInFile": "응답하는 시스템 키 저장소가 없어, 저장된 자격 증명을 암호화하는 키를 앱 데이터 폴더의 소유자 전용 파일에 보관해요: {path}",
 
   "mode.chat": "채팅",
   "mode.builder": "빌더",
@@ -563,6 +564,7 @@ export const ko: Record<string, string> = {
   "account.signedIn": "{email}(으)로 로그인했습니다",
   "account.signedOut": "로그아웃했어요",
   "account.error": "계정: {message}",
+  "account.signOutNotSaved": "지금은 로그아웃했지만 설정을 저장하지 못해 다음 실행 때 계정이 다시 나타나요. 앱 데이터 폴더의 권한을 확인해 주세요: {path}",
 
   "agent.title": "에이전트",
   "agent.openFolder": "세션을 시작하려면 폴더를 여세요.",
@@ -608,6 +610,7 @@ export const ko: Record<string, string> = {
   "agent.revertTitle": "이 턴을 되돌릴까요?",
   "agent.revertMessage": "파일 {n}개가 이 턴 이전 상태로 복원됩니다.",
   "agent.revert": "되돌리기",
+  "agent.noCheckpoint": "이 턴에는 저장된 체크포인트가 없어 아무것도 되돌리지 않았어요.",
   "agent.fork": "여기서 새 대화",
   "agent.forkTitle": "{title} (분기)",
   "agent.forked": "이 턴까지 복사한 새 대화를 열었어요",
@@ -1244,6 +1247,7 @@ export const ko: Record<string, string> = {
   "err.emptyCommitMessage": "커밋 메시지가 비어 있습니다.",
   "err.notSignedIn": "로그인되어 있지 않습니다",
   "err.gatewayReturned": "게이트웨이 응답 {status}: {text}",
+  "err.gatewayNoToken": "게이트웨이가 코드를 받았지만 로그인 토큰을 보내지 않아 로그인되지 않았어요. 다시 시도해 주세요.",
   "err.gatewayError": "게이트웨이 오류 {status}",
   "err.unknownIntegration": "알 수 없는 연동: {id}",
   "err.gitCloneFailed": "git clone 실패 ({code})",

@@ -92,6 +92,10 @@ const ADDED_KEYS: readonly string[] = [
   'effort.high',
   'effort.xhigh',
   'effort.max',
+  'agent.noCheckpoint',
+  'startup.secretKeyInFile',
+  'account.signOutNotSaved',
+  'err.gatewayNoToken',
 ];
 
 // Korean has no plural mark: these English plurals use "{s}", their Korean texts leave it out.
