@@ -11,6 +11,7 @@ export {
   runGit, relInside, isRepo, showHead, status, stage, unstage, discard, commit, push, pull, init, diff, commitContext,
   MAX_CHANGES,
 } from './git';
+export { runHardenedGit, runUserGit, hardenedGitEnv, hardenGitArgs, userGitEnv, gitEnv } from './git-run';
 export { createProject, createProjectInHome, clone, cloneFolderName, safeProjectName } from './projects';
 export {
   createWorktree, listWorktrees, diffWorktree, mergeWorktree, removeWorktree, listBranches, fileAt, taskBase,
