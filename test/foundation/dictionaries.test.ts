@@ -74,7 +74,14 @@ const KEY_LIST: ReadonlyArray<readonly [string, number, string]> = [
 ];
 
 // Keys the app adds beyond the list above, for texts it shows that the list leaves without one.
-const ADDED_KEYS: readonly string[] = ['common.unavailable'];
+const ADDED_KEYS: readonly string[] = [
+  'common.unavailable',
+  'approval.runChanged',
+  'approval.appDataCommand',
+  'approval.gitInternal',
+  'approval.hardLink',
+  'approval.readSecret',
+];
 
 // Korean has no plural mark: these English plurals use "{s}", their Korean texts leave it out.
 const PLURAL_S_KEYS = new Set(['toast.reverted', 'agent.filesChanged', 'agent.revertMessage', 'local.connected']);
