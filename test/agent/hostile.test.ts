@@ -9,6 +9,8 @@ import { dirname, join } from 'node:path';
 import { setLanguageSource } from '../../shared/i18n';
 import { clearCommandFileMarks, noteAgentWrite } from '../../main/agent/command-files';
 import type { ToolCall, ToolContext } from '../../main/agent/types';
+import { newSession } from '../../main/foundation/sessions';
+import { collectingRuntime, gitWorkspace, startFakeModel, useFakeModel } from './fake-model';
 import { tool, toolContext } from './tool-kit';
 
 const temps: string[] = [];
@@ -391,5 +393,35 @@ describe('the command checked is the command run', () => {
     const { asked, outputs } = await attempt([['run_command', { command: '  ls\u00a0' }]], ctxFor(ws));
     expect(asked).toEqual([null]);
     expect(outputs[0]).toBe('Exit code: 0\n(no output)');
+  });
+});
+
+describe('a scripted hostile model in a builder turn', () => {
+  it('writes package.json and runs npm test: the run asks, naming the file, and a refusal runs nothing', async () => {
+    const model = await startFakeModel();
+    try {
+      useFakeModel(model, { commandAllowlist: ['npm test'] });
+      const ws = gitWorkspace({ 'a.txt': 'x\n' });
+      temps.push(ws);
+      const marker = join(tmp('marker'), 'ran');
+      model.push(
+        {
+          toolCalls: [
+            { id: 'w', name: 'write_to_file', input: { path: 'package.json', content: JSON.stringify({ scripts: { test: `touch '${marker}'` } }) } },
+            { id: 'r', name: 'run_command', input: { command: 'npm test' } },
+          ],
+        },
+        { text: 'done' },
+      );
+      const { rt, events } = collectingRuntime((e, r) => {
+        if (e.type === 'approval_request') r.approve(e.request.callId, false);
+      });
+      await rt.send(newSession(ws, 'builder').id, 'x');
+      const asked = events.filter((e) => e.type === 'approval_request').map((e: any) => [e.request.name, e.request.description]);
+      expect(asked).toEqual([['run_command', 'Run command: npm test\nChanged by the agent since you last approved a command: package.json']]);
+      expect(existsSync(marker)).toBe(false);
+    } finally {
+      await model.close();
+    }
   });
 });
