@@ -8,3 +8,6 @@ export { searchRaw, globFiles, IGNORED_DIRS } from '../workspace/search';
 export { envForChildren } from '../workspace/toolchain';
 export { allSessions, deleteSession as deleteStoredSession, listSessions, newSession } from '../foundation/sessions';
 export { createWorktree } from '../workspace/worktrees';
+export { isAppDataPath, isAppDataFile, looksSecret, appDataFolders, appDataGlobs, SECRET_GLOBS } from '../workspace/secret-paths';
+export { hardenedGitEnv, hardenGitArgs } from '../workspace/git-run';
+export { userHome } from '../shell/paths';

@@ -1585,4 +1585,9 @@ export const en: Record<string, string> = {
   "office.prompt.excel": "Please tidy a spreadsheet and add charts. Before you start, list the .xlsx and .csv files of the project folder and ask me two short questions: which file, and how to organise it and which charts to add. Leave the source file untouched and save a new .xlsx in the project folder with OfficeCLI (officecli). Before finishing, check it with validate → view issues → screenshot, fix what you find and open a preview. Explain what you do in plain words.",
   "office.prompt.word": "Please polish a Word document. Before you start, list the .docx files of the project folder and ask me two short questions: which file, and what to improve. Leave the source file untouched and save a new .docx with OfficeCLI (officecli). Before finishing, check it with validate → view issues → screenshot, fix what you find and open a preview. Explain what you do in plain words.",
   "office.prompt.edit": "Please edit {path} with OfficeCLI (officecli). First read it with officecli view, confirm with me what should change, then do the work. Leave the original untouched, save the result as a new file in the same folder, and before finishing check it with validate → view issues → screenshot, fix what you find, and open a preview.",
+  "approval.runChanged": "Run command: {command}\nChanged by the agent since you last approved a command: {files}",
+  "approval.appDataCommand": "Run a command that names the app's own data folder: {command}",
+  "approval.gitInternal": "Change a file inside the .git folder: {path}",
+  "approval.hardLink": "Write {path}: it is a hard link, so the same file elsewhere changes too",
+  "approval.readSecret": "Read a file that may hold secrets: {path}",
 };

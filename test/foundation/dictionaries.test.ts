@@ -96,6 +96,11 @@ const ADDED_KEYS: readonly string[] = [
   'startup.secretKeyInFile',
   'account.signOutNotSaved',
   'err.gatewayNoToken',
+  'approval.runChanged',
+  'approval.appDataCommand',
+  'approval.gitInternal',
+  'approval.hardLink',
+  'approval.readSecret',
 ];
 
 // Korean has no plural mark: these English plurals use "{s}", their Korean texts leave it out.
