@@ -544,7 +544,7 @@ export function Stage<S extends StageState>(props: StageProps<S>) {
     <div
       ref={wrapRef}
       className={['dx-fit', props.className].filter(Boolean).join(' ')}
-      style={{ maxWidth: fit.grows ? width * 2 : width, height: dh * fit.scale }}
+      style={{ maxWidth: fit.grows ? undefined : width, height: dh * fit.scale }}
     >
       <div
         ref={rootRef}
