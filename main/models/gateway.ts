@@ -198,3 +198,26 @@ export async function gatewayPost(path: string, body: unknown): Promise<number> 
   await res.arrayBuffer().catch(() => undefined);
   return res.status;
 }
+
+/**
+ * Settings reaction for a changed gateway address while signed in: the account belongs to the
+ * old gateway, so it is cleared at once (nothing may carry its token to the new address) and
+ * the old gateway is told of the sign-out, its answer ignored.
+ */
+export async function onGatewayUrlChange(next: Settings, prev: Settings): Promise<void> {
+  const account = prev.account;
+  const oldBase = gatewayBaseUrl(prev);
+  if (!account?.token || oldBase === gatewayBaseUrl(next)) return;
+  if (getSettings().account?.token === account.token) setSettings({ account: null });
+  if (!tokenAllowedFor(oldBase)) return;
+  try {
+    const res = await fetch(`${oldBase}/auth/logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-gantrix-device': deviceText(), authorization: `Bearer ${account.token}` },
+      signal: AbortSignal.timeout(GATEWAY_STATUS_TIMEOUT_MS),
+    });
+    await res.arrayBuffer().catch(() => undefined);
+  } catch {
+    // The local sign-out stands whatever the old gateway says.
+  }
+}

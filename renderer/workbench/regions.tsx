@@ -3,6 +3,10 @@
 export { ActivityBar, Sidebar } from './sidebar';
 
 export { EditorArea } from './editor';
+import { setEditorAreaSlots } from './editor';
+import { StartScreen, ToolMenu } from '../start';
+
+setEditorAreaSlots({ StartScreen, ToolMenu });
 
 export { TerminalPanel } from './terminal';
 
@@ -17,9 +21,7 @@ export function CommandPalette() {
 
 export { SettingsDialog } from '../settings';
 
-export function Onboarding() {
-  return null;
-}
+export { Onboarding } from '../onboarding';
 
 /** The brand mark; the tool launcher's `Signature` takes its place. */
 export function Signature({ size = 16 }: { size?: number }) {

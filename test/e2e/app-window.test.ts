@@ -71,7 +71,8 @@ describe.skipIf(!XVFB || process.platform !== 'linux')('the app window', () => {
         e.returnValue = '';
       }),
     );
-    await page.click('.wb-titlebar');
+    // Any interaction arms the guard; a fresh profile's first-run wizard covers the title bar.
+    await page.mouse.click(10, 10);
     let closeRequests = 0;
     win.on('close', (e: { preventDefault(): void }) => {
       closeRequests++;
