@@ -5,7 +5,7 @@ import { accountForWindow } from '../foundation/settings-view';
 import { args, text, z } from '../foundation/args';
 import { cancelAssist, improvePrompt, suggestCommitMessage } from './assist';
 import { cancelInlineEdit, complete, inlineEdit } from './completion';
-import { canCallModels, info, modelStatus, requestCode, signOut, verify } from './gateway';
+import { canCallModels, info, modelStatus, onGatewayUrlChange, requestCode, signOut, verify } from './gateway';
 import { probeLocal } from './local-probe';
 
 const completionRequest = z.object({ id: z.number(), path: text, language: text, prefix: text, suffix: text });
@@ -13,6 +13,9 @@ const editRequest = z.object({ path: text, language: text, prefix: text, selecti
 
 export const modelsContribution: Contribution = {
   id: 'models',
+  // A new gateway address signs out of the old gateway first: the token never goes to the new one.
+  settingsKeys: ['gatewayUrl'],
+  applySettings: (next, previous) => void onGatewayUrlChange(next, previous).catch(() => {}),
   requests: () => ({
     'settings:hasKey': () => canCallModels(),
     'local:probe': (backend, baseUrl) => probeLocal(backend, baseUrl ?? ''),

@@ -208,7 +208,8 @@ export async function onGatewayUrlChange(next: Settings, prev: Settings): Promis
   const account = prev.account;
   const oldBase = gatewayBaseUrl(prev);
   if (!account?.token || oldBase === gatewayBaseUrl(next)) return;
-  if (getSettings().account?.token === account.token) setSettings({ account: null });
+  // In memory even when the file cannot be written: the old account must not stay in use.
+  if (getSettings().account?.token === account.token) applySettings({ account: null });
   if (!tokenAllowedFor(oldBase)) return;
   try {
     const res = await fetch(`${oldBase}/auth/logout`, {

@@ -11,7 +11,7 @@ import './onboarding.css';
 
 export interface AccountSectionProps {
   draft: Settings;
-  field: <K extends keyof Settings>(key: K, value: Settings[K]) => void;
+  field: <K extends keyof Settings & string>(key: K, value: Settings[K]) => void;
 }
 
 /**

@@ -20,6 +20,11 @@ export function CommandPalette() {
 }
 
 export { SettingsDialog } from '../settings';
+import { setAccountSection } from '../settings';
+import { AccountSection } from '../onboarding';
+
+// The settings dialog's account tab holds the sign-in of the onboarding.
+setAccountSection(AccountSection);
 
 export { Onboarding } from '../onboarding';
 
