@@ -1240,6 +1240,8 @@ export const en: Record<string, string> = {
   "models.comingSoon": "coming soon",
 
   "err.openFolderFirst": "Open a folder first.",
+  "approval.cwd": "Working folder: {cwd}",
+  "agent.checkpointNotSaved": "Checkpoint not saved: {error}",
   "err.renameExists": "Cannot rename: \"{target}\" already exists",
   "err.ripgrepMissing": "ripgrep (rg) is not available: it was not found in the application's resources or on PATH{detail}",
   "err.mergeDirty": "{folder} has uncommitted changes. Commit or stash them before merging the task.",

@@ -1240,6 +1240,8 @@ export const ko: Record<string, string> = {
   "models.comingSoon": "곧 제공",
 
   "err.openFolderFirst": "먼저 폴더를 여세요.",
+  "approval.cwd": "작업 폴더: {cwd}",
+  "agent.checkpointNotSaved": "체크포인트를 저장하지 못했습니다: {error}",
   "err.renameExists": "이름을 바꿀 수 없습니다: \"{target}\"이(가) 이미 있습니다",
   "err.ripgrepMissing": "ripgrep(rg)을 사용할 수 없습니다: 앱 리소스와 PATH 어디에서도 찾지 못했습니다{detail}",
   "err.mergeDirty": "{folder}에 커밋하지 않은 변경이 있습니다. 작업을 병합하기 전에 커밋하거나 stash 하세요.",

@@ -41,8 +41,8 @@ describe('command approval', () => {
 
   it('asks for an allowlisted command whose working folder is elsewhere, naming it', () => {
     expect(ask('ls', 'builder', { cwd: 'src' })).toBeNull();
-    expect(ask('ls', 'builder', { cwd: '/tmp' })).toBe('Run command: ls\ncwd: /tmp');
-    expect(ask('ls', 'builder', { cwd: 'missing' })).toBe(`Run command: ls\ncwd: ${join(ws, 'missing')}`);
+    expect(ask('ls', 'builder', { cwd: '/tmp' })).toBe('Run command: ls\nWorking folder: /tmp');
+    expect(ask('ls', 'builder', { cwd: 'missing' })).toBe(`Run command: ls\nWorking folder: ${join(ws, 'missing')}`);
   });
 
   it.each([

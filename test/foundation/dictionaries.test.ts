@@ -77,6 +77,8 @@ const KEY_LIST: ReadonlyArray<readonly [string, number, string]> = [
 const ADDED_KEYS: readonly string[] = [
   'common.unavailable',
   'common.badRequest',
+  'approval.cwd',
+  'agent.checkpointNotSaved',
   'err.renameExists',
   'err.ripgrepMissing',
   'err.mergeDirty',
