@@ -1572,4 +1572,9 @@ export const en: Record<string, string> = {
   "office.prompt.excel": "Please tidy a spreadsheet and add charts. Before you start, list the .xlsx and .csv files of the project folder and ask me two short questions: which file, and how to organise it and which charts to add. Leave the source file untouched and save a new .xlsx in the project folder with OfficeCLI (officecli). Before finishing, check it with validate → view issues → screenshot, fix what you find and open a preview. Explain what you do in plain words.",
   "office.prompt.word": "Please polish a Word document. Before you start, list the .docx files of the project folder and ask me two short questions: which file, and what to improve. Leave the source file untouched and save a new .docx with OfficeCLI (officecli). Before finishing, check it with validate → view issues → screenshot, fix what you find and open a preview. Explain what you do in plain words.",
   "office.prompt.edit": "Please edit {path} with OfficeCLI (officecli). First read it with officecli view, confirm with me what should change, then do the work. Leave the original untouched, save the result as a new file in the same folder, and before finishing check it with validate → view issues → screenshot, fix what you find, and open a preview.",
+  "mcp.github.wrongHost": "A GitHub sign-in is only sent to the GitHub MCP server ({host}) over https; this entry points elsewhere.",
+  "figma.login.expired": "The Figma sign-in link has expired.",
+  "figma.login.timeout": "The sign-in was not completed in the browser (more than 5 minutes).",
+  "figma.approval.comment": "Post a comment to Figma: {text}",
+  "figma.approval.devResource": "Figma dev resource {action}: {name}",
 };

@@ -1572,4 +1572,9 @@ export const ko: Record<string, string> = {
   "office.prompt.excel": "스프레드시트를 정리하고 차트를 넣어 주세요. 시작하기 전에 프로젝트 폴더의 .xlsx와 .csv 파일을 보여 주고 짧게 두 가지를 물어봐 주세요: 어떤 파일인지, 그리고 어떻게 정리하고 어떤 차트를 넣을지. 원본 파일은 그대로 두고 OfficeCLI(officecli)로 프로젝트 폴더에 새 .xlsx를 저장해 주세요. 끝내기 전에 validate → view issues → screenshot으로 확인해 고친 뒤 미리보기를 열어 주세요. 하는 일은 쉬운 말로 설명해 주세요.",
   "office.prompt.word": "Word 문서를 다듬어 주세요. 시작하기 전에 프로젝트 폴더의 .docx 파일을 보여 주고 짧게 두 가지를 물어봐 주세요: 어떤 파일인지, 그리고 무엇을 고칠지. 원본 파일은 그대로 두고 OfficeCLI(officecli)로 새 .docx를 저장해 주세요. 끝내기 전에 validate → view issues → screenshot으로 확인해 고친 뒤 미리보기를 열어 주세요. 하는 일은 쉬운 말로 설명해 주세요.",
   "office.prompt.edit": "{path} 파일을 OfficeCLI(officecli)로 편집해 주세요. 먼저 officecli view로 내용을 파악하고, 무엇을 바꿀지 저에게 한 번 확인한 뒤 작업해 주세요. 원본은 그대로 두고 결과는 같은 폴더에 새 파일로 저장하고, 끝내기 전에 validate → view issues → screenshot으로 확인해 고친 뒤 미리보기를 열어 보여 주세요.",
+  "mcp.github.wrongHost": "GitHub 로그인은 GitHub MCP 서버({host})에 https로만 보내요. 이 항목은 다른 곳을 가리켜요.",
+  "figma.login.expired": "Figma 로그인 링크가 만료되었습니다.",
+  "figma.login.timeout": "브라우저에서 로그인이 완료되지 않았습니다 (5분 초과).",
+  "figma.approval.comment": "Figma에 댓글 게시: {text}",
+  "figma.approval.devResource": "Figma 개발 리소스 {action}: {name}",
 };
