@@ -44,7 +44,7 @@ describe('the servers file', () => {
   it('writes only the servers map and refuses a malformed one before it is written', async () => {
     await app.request('mcp:setConfig', { mcpServers: {}, other: 1 });
     expect(JSON.parse(readFileSync(mcpConfigPath(), 'utf8'))).toEqual({ mcpServers: {} });
-    await expect(app.request('mcp:setConfig', { mcpServers: { x: { args: 'no list' } } })).rejects.toThrow(/Invalid request to mcp:setConfig/);
+    await expect(Promise.resolve().then(() => app.request('mcp:setConfig', { mcpServers: { x: { args: 'no list' } } }))).rejects.toThrow(/Invalid request to mcp:setConfig/);
   });
 });
 
