@@ -17,8 +17,6 @@ export const NOT_BUILT: readonly RequestChannel[] = [
   'team:messages',
   'toolchain:installNode', 'toolchain:installGit', 'toolchain:installOfficeCli',
   'office:render',
-  'mcp:list', 'mcp:reload', 'mcp:configPath', 'mcp:getConfig', 'mcp:setConfig', 'mcp:login', 'mcp:logout',
-  'integrations:catalog', 'integrations:states', 'integrations:configure', 'integrations:remove', 'integrations:test', 'integrations:figmaLogin', 'integrations:figmaLogout', 'integrations:figmaStatus', 'integrations:connectMcp', 'integrations:disconnectMcp', 'integrations:mcpStatus',
   'memory:list', 'memory:status', 'memory:recall', 'memory:save', 'memory:remove', 'memory:pin', 'memory:excludeWorkspace', 'memory:learnNow', 'memory:runs', 'memory:undo',
   'update:status', 'update:check', 'update:download', 'update:install',
 ];

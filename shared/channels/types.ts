@@ -79,21 +79,8 @@ export interface ExternalLoginResult extends Open {
   id: string;
   ok: boolean;
 }
-export interface IntegrationDef extends Open {
-  id: string;
-}
-export interface IntegrationState extends Open {
-  id: string;
-}
-export interface McpServerInfo extends Open {
-  name: string;
-  status: string;
-}
-export interface McpServerConfig extends Open {}
-export interface McpConfigFile {
-  mcpServers: Record<string, McpServerConfig>;
-}
-export interface DeviceCodePrompt extends Open {}
+export type { IntegrationDef, IntegrationField, IntegrationState, FigmaStatus } from '../integrations';
+export type { McpServerInfo, McpServerConfig, McpConfigFile, DeviceCodePrompt } from '../mcp';
 
 // ---- knowledge and web tools ----
 

@@ -1592,4 +1592,9 @@ export const en: Record<string, string> = {
   "approval.gitInternal": "Change a file inside the .git folder: {path}",
   "approval.hardLink": "Write {path}: it is a hard link, so the same file elsewhere changes too",
   "approval.readSecret": "Read a file that may hold secrets: {path}",
+  "mcp.github.wrongHost": "A GitHub sign-in is only sent to the GitHub MCP server ({host}) over https; this entry points elsewhere.",
+  "figma.login.expired": "The Figma sign-in link has expired.",
+  "figma.login.timeout": "The sign-in was not completed in the browser (more than 5 minutes).",
+  "figma.approval.comment": "Post a comment to Figma: {text}",
+  "figma.approval.devResource": "Figma dev resource {action}: {name}",
 };
