@@ -216,6 +216,8 @@ describe('chats', () => {
     tg.message(-900, 'hi all', BOB, { title: 'Team room' });
     await reply(-900, at);
     expect((await status()).pendingPairings[0]).toMatchObject({ chatId: -900, name: 'Team room', userId: 502 });
+    // The code belongs to the member who asked; another member of the group gets nothing.
+    tg.message(-900, 'me too', ANN, { title: 'Team room' });
     await core.request('telegram:rejectPairing', -900);
     tg.message(-900, 'hello?', BOB);
     codes = Array.from({ length: 21 }, (_, i) => String(700000 + i));
