@@ -1,7 +1,7 @@
 // Channels that pass through to remote access and automation: the host server, the gateway
 // link, remote hosts, the Telegram bot and the scheduler.
 import type {
-  HostInfo, HostStatus, LinkInvite, LinkStatus, PairedDevice, PairingInfo, RemoteEvent, RemoteHost, ScheduleJob,
+  HostInfo, HostStatus, LinkInvite, LinkStatus, PairedDevice, PairingInfo, RemoteEvent, RemoteHost, ScheduleInput, ScheduleJob,
   TailscaleStatus, TelegramDefaults, TelegramStatus, TaskOptions,
 } from './types';
 
@@ -42,16 +42,16 @@ export interface TelegramRequests {
   'telegram:status': () => TelegramStatus;
   'telegram:setToken': (token: string) => TelegramStatus;
   'telegram:enable': (on: boolean) => TelegramStatus;
-  'telegram:approvePairing': (chatId: number | string) => TelegramStatus;
-  'telegram:rejectPairing': (chatId: number | string) => TelegramStatus;
-  'telegram:unpair': (chatId: number | string) => TelegramStatus;
-  'telegram:unblock': (chatId: number | string) => TelegramStatus;
+  'telegram:approvePairing': (chatId: number) => TelegramStatus;
+  'telegram:rejectPairing': (chatId: number) => TelegramStatus;
+  'telegram:unpair': (chatId: number) => TelegramStatus;
+  'telegram:unblock': (chatId: number) => TelegramStatus;
   'telegram:setDefaults': (defaults: TelegramDefaults) => TelegramStatus;
 }
 
 export interface ScheduleRequests {
   'schedule:list': () => ScheduleJob[];
-  'schedule:save': (job: ScheduleJob) => ScheduleJob[];
+  'schedule:save': (job: ScheduleInput) => ScheduleJob[];
   'schedule:remove': (jobId: string) => ScheduleJob[];
   'schedule:runNow': (jobId: string) => void;
   'schedule:toggle': (jobId: string, enabled: boolean) => ScheduleJob[];

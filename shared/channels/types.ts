@@ -175,19 +175,9 @@ export interface RemoteEvent {
   hostId: string;
   event: unknown;
 }
-export interface TelegramStatus extends Open {
-  configured: boolean;
-  enabled: boolean;
-}
-export interface TelegramDefaults {
-  workspace?: string | null;
-  mode?: string | null;
-  agentId?: string | null;
-}
-export interface ScheduleJob extends Open {
-  id: string;
-  name: string;
-}
+export type {
+  JobSchedule, JobTarget, ScheduleInput, ScheduleJob, TelegramChat, TelegramDefaults, TelegramPairing, TelegramStatus,
+} from '../automation';
 
 // ---- the application menu as the window draws it ----
 
