@@ -60,7 +60,7 @@ describe('the remote host client', () => {
     const stored = readFileSync(join(userDataDir(), 'remote-hosts.json'), 'utf8');
     expect(stored).toContain('"token": "enc:');
     expect(stored).not.toMatch(/gtxd_/);
-    const again = await remote.addHost((await page.request('host:pairing')).url);
+    const again = await remote.addHost(((await page.request("host:pairing")) as any).url);
     expect(remote.listHosts().map((h) => h.id)).toEqual([again.id]);
     await expect(remote.addHost(offer.url)).rejects.toThrow('invalid or expired pairing code');
     const devices = (await page.request('host:devices')) as any[];
