@@ -6,6 +6,7 @@ import { workspaceContribution } from '../workspace/channels';
 import { agentContribution } from '../agent/channels';
 import { connectionsContribution } from '../connections';
 import { knowledgeContribution } from '../knowledge';
+import { remoteContribution } from '../remote';
 import { automationContribution } from '../automation';
 import { hostContribution } from './app-channels';
 
@@ -16,6 +17,7 @@ export const CONTRIBUTIONS: readonly Contribution[] = [
   agentContribution,
   connectionsContribution,
   knowledgeContribution,
+  remoteContribution,
   automationContribution,
   hostContribution,
 ];

@@ -138,43 +138,10 @@ export interface LearningRun extends Open {
 
 // ---- remote access and automation ----
 
-export interface HostStatus extends Open {
-  enabled: boolean;
-  listening: boolean;
-  urls: string[];
-  port: number;
-  bind: string;
-  clients: number;
-  error?: string | null;
-  secure?: boolean;
-  tlsError?: string | null;
-}
-export interface TailscaleStatus extends Open {}
-export interface PairingInfo {
-  url: string;
-  qr: string;
-  expiresAt: number;
-}
-export interface PairedDevice extends Open {
-  id: string;
-}
-export interface LinkStatus extends Open {
-  enabled: boolean;
-  signedIn: boolean;
-  connected: boolean;
-}
-export interface LinkInvite {
-  url: string;
-  qr: string;
-}
-export interface RemoteHost extends Open {
-  id: string;
-}
-export interface HostInfo extends Open {}
-export interface RemoteEvent {
-  hostId: string;
-  event: unknown;
-}
+export type {
+  HostEventFrame, HostInfo, HostStatus, LinkInvite, LinkStatus, PairedDevice, PairingInfo, RemoteEvent, RemoteHost,
+  TailscalePeer, TailscaleStatus,
+} from '../remote';
 export type {
   JobSchedule, JobTarget, ScheduleInput, ScheduleJob, TelegramChat, TelegramDefaults, TelegramPairing, TelegramStatus,
 } from '../automation';
