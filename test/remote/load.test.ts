@@ -10,7 +10,7 @@ import { startHost, stream, type Kit, type Stream } from './host-kit';
 
 const CLIENTS = 256;
 const RATE = 250;
-const SECONDS = Number(process.env.GANTRIX_LOAD_SECONDS ?? 20);
+const SECONDS = Number(process.env.GANTRIX_LOAD_SECONDS ?? 60);
 
 let kit: Kit;
 let sid: string;
