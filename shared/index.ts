@@ -9,3 +9,4 @@ export * from './startup';
 export * from './app-state';
 export * from './processes';
 export * from './i18n';
+export * from './knowledge';

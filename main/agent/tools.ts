@@ -7,6 +7,7 @@ import { FILE_TOOLS } from './file-tools';
 import type { AgentPreset } from './presets';
 import { readSessionTool } from './session-refs';
 import { todoWrite } from './todo-tool';
+import { toolsFromSource } from './tool-sources';
 import type { AgentTool } from './types';
 
 /** Groups of tools an assistant preset can switch on; "mcp" stands for every tool of no group. */
@@ -33,7 +34,7 @@ const READ_SESSION = readSessionTool();
 /** The tools of a work mode: only the read-only ones in "chat". */
 export function toolsForMode(mode: WorkMode | string): AgentTool[] {
   const builtins = mode === 'chat' ? BUILTIN.filter((t) => t.readOnly) : [...BUILTIN];
-  return [...builtins, READ_SESSION];
+  return [...builtins, ...toolsFromSource('docs', mode), ...toolsFromSource('memory', mode), READ_SESSION];
 }
 
 function groupOf(name: string): string | undefined {

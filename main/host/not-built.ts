@@ -5,8 +5,8 @@ import type { RequestChannel } from '../../shared/channels';
 
 export const NOT_BUILT: readonly RequestChannel[] = [
   'browser:peek', 'browser:takeover',
-  'skills:list', 'skills:installFromGitHub', 'skills:localSources', 'skills:importLocal', 'skills:remove', 'skills:read', 'skills:browserStatus', 'skills:addBrowserSkill',
-  'docs:list', 'docs:add', 'docs:addFolder', 'docs:reindex', 'docs:remove', 'docs:search', 'docs:trending',
+  'skills:browserStatus', 'skills:addBrowserSkill',
+  'docs:trending',
   'market:search', 'market:installed', 'market:install', 'market:uninstall', 'market:publish', 'market:vsxSearch', 'market:vsxInstalled', 'market:vsxInstall', 'market:vsxUninstall', 'market:themes', 'market:snippets',
   'host:status', 'host:tailscale', 'host:pairing', 'host:rotateToken', 'host:devices', 'host:revokeDevice', 'host:openTailscaleDownload',
   'link:status', 'link:invite', 'link:reconnect',
@@ -19,6 +19,5 @@ export const NOT_BUILT: readonly RequestChannel[] = [
   'office:render',
   'mcp:list', 'mcp:reload', 'mcp:configPath', 'mcp:getConfig', 'mcp:setConfig', 'mcp:login', 'mcp:logout',
   'integrations:catalog', 'integrations:states', 'integrations:configure', 'integrations:remove', 'integrations:test', 'integrations:figmaLogin', 'integrations:figmaLogout', 'integrations:figmaStatus', 'integrations:connectMcp', 'integrations:disconnectMcp', 'integrations:mcpStatus',
-  'memory:list', 'memory:status', 'memory:recall', 'memory:save', 'memory:remove', 'memory:pin', 'memory:excludeWorkspace', 'memory:learnNow', 'memory:runs', 'memory:undo',
   'update:status', 'update:check', 'update:download', 'update:install',
 ];
