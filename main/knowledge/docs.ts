@@ -73,7 +73,8 @@ function update(id: string, change: (s: DocSource) => DocSource): DocSource | nu
 interface DocIndex {
   sourceId: string;
   chunks: DocChunk[];
-  postings: Map<string, [number, number][]>;
+  /** Per term, flat pairs of chunk number and count, in chunk order. */
+  postings: Map<string, number[]>;
   lengths: number[];
   avgLen: number;
 }
@@ -81,17 +82,17 @@ interface DocIndex {
 const indexes = new Map<string, DocIndex>();
 
 export function buildIndex(sourceId: string, chunks: DocChunk[]): DocIndex {
-  const postings = new Map<string, [number, number][]>();
+  const postings = new Map<string, number[]>();
   const lengths: number[] = [];
   chunks.forEach((chunk, i) => {
     const tokens = tokenize(`${chunk.title}\n${chunk.text}`);
     lengths.push(tokens.length);
-    const counts = new Map<string, number>();
-    for (const t of tokens) counts.set(t, (counts.get(t) ?? 0) + 1);
-    for (const [t, n] of counts) {
+    for (const t of tokens) {
       let list = postings.get(t);
       if (!list) postings.set(t, (list = []));
-      list.push([i, n]);
+      const end = list.length;
+      if (end && list[end - 2] === i) list[end - 1]++;
+      else list.push(i, 1);
     }
   });
   const avgLen = lengths.length ? lengths.reduce((a, b) => a + b, 0) / lengths.length : 0;
@@ -280,9 +281,10 @@ export function searchDocs(query: string, k = 6, sourceId?: string): DocHit[] {
     for (const term of terms) {
       const list = index.postings.get(term);
       if (!list) continue;
-      const weight = idf(N, list.length);
-      for (const [chunk, f] of list) {
-        scores.set(chunk, (scores.get(chunk) ?? 0) + termScore(weight, f, index.lengths[chunk], index.avgLen));
+      const weight = idf(N, list.length / 2);
+      for (let p = 0; p < list.length; p += 2) {
+        const chunk = list[p];
+        scores.set(chunk, (scores.get(chunk) ?? 0) + termScore(weight, list[p + 1], index.lengths[chunk], index.avgLen));
       }
     }
     for (const [chunk, score] of scores) {

@@ -284,15 +284,17 @@ export function isWorkspaceExcluded(workspace?: string): boolean {
 interface Segment {
   item: MemoryItem;
   text: string;
-  tokens: string[];
-  counts: Map<string, number>;
+  length: number;
 }
 
 interface SegmentCache {
   workspace: string | undefined;
   segments: Segment[];
-  df: Map<string, number>;
-  avgLen: number;
+  /** Term to (segment number, count) pairs, in segment order. */
+  postings: Map<string, [number, number][]>;
+  /** Segment count and total length per track, for recall within one track. */
+  tracks: Map<string, { n: number; total: number }>;
+  total: number;
 }
 
 let cache: SegmentCache | null = null;
@@ -315,20 +317,30 @@ function segmentsFor(workspace?: string): SegmentCache {
   const key = workspace || undefined;
   if (cache && cache.workspace === key) return cache;
   const segments: Segment[] = [];
-  const df = new Map<string, number>();
+  const postings = new Map<string, [number, number][]>();
+  const tracks = new Map<string, { n: number; total: number }>();
   let total = 0;
   for (const item of listMemory(key)) {
     const nameTokens = tokenize(item.name);
+    const stats = tracks.get(item.track) ?? { n: 0, total: 0 };
+    tracks.set(item.track, stats);
     for (const text of segmentTexts(item)) {
-      const tokens = [...nameTokens, ...tokenize(text)];
-      const counts = new Map<string, number>();
-      for (const t of tokens) counts.set(t, (counts.get(t) ?? 0) + 1);
-      for (const t of counts.keys()) df.set(t, (df.get(t) ?? 0) + 1);
+      const at = segments.length;
+      const tokens = nameTokens.concat(tokenize(text));
+      for (const t of tokens) {
+        let list = postings.get(t);
+        if (!list) postings.set(t, (list = []));
+        const last = list[list.length - 1];
+        if (last && last[0] === at) last[1]++;
+        else list.push([at, 1]);
+      }
+      segments.push({ item, text, length: tokens.length });
       total += tokens.length;
-      segments.push({ item, text, tokens, counts });
+      stats.n++;
+      stats.total += tokens.length;
     }
   }
-  cache = { workspace: key, segments, df, avgLen: segments.length ? total / segments.length : 0 };
+  cache = { workspace: key, segments, postings, tracks, total };
   return cache;
 }
 
@@ -341,33 +353,31 @@ export interface RecallOptions {
 export function recallMemory(query: string, options: RecallOptions = {}): MemoryHit[] {
   const terms = [...new Set(tokenize(query))];
   if (!terms.length) return [];
-  const { segments, avgLen } = segmentsFor(options.workspace);
-  // Document frequencies over the segments searched (one track when asked for).
-  const pool = options.track ? segments.filter((s) => s.item.track === options.track) : segments;
-  if (!pool.length) return [];
-  const N = pool.length;
-  const df = new Map<string, number>();
-  let total = 0;
-  for (const s of pool) {
-    total += s.tokens.length;
-    for (const t of terms) if (s.counts.has(t)) df.set(t, (df.get(t) ?? 0) + 1);
-  }
-  const mean = options.track ? total / N : avgLen;
-  const scored: { s: Segment; score: number; order: number }[] = [];
-  pool.forEach((s, order) => {
-    let score = 0;
-    for (const t of terms) {
-      const f = s.counts.get(t);
-      if (f) score += termScore(idf(N, df.get(t) ?? 0), f, s.tokens.length, mean);
+  const { segments, postings, tracks, total } = segmentsFor(options.workspace);
+  const track = options.track;
+  // Counts over the segments searched: one track when asked for.
+  const N = track ? tracks.get(track)?.n ?? 0 : segments.length;
+  if (!N) return [];
+  const mean = (track ? tracks.get(track)!.total : total) / N;
+  const scores = new Map<number, number>();
+  for (const t of terms) {
+    const list = postings.get(t);
+    if (!list) continue;
+    const df = track ? list.filter(([at]) => segments[at].item.track === track).length : list.length;
+    if (!df) continue;
+    const weight = idf(N, df);
+    for (const [at, f] of list) {
+      if (track && segments[at].item.track !== track) continue;
+      scores.set(at, (scores.get(at) ?? 0) + termScore(weight, f, segments[at].length, mean));
     }
-    if (score > 0) scored.push({ s, score, order });
-  });
-  scored.sort((a, b) => b.score - a.score || a.order - b.order);
+  }
+  const ranked = [...scores].filter(([, score]) => score > 0).sort((a, b) => b[1] - a[1] || a[0] - b[0]);
   const limit = options.limit ?? CONTEXT_HITS;
   const hits: MemoryHit[] = [];
   const seen = new Set<string>();
-  for (const { s, score } of scored) {
+  for (const [at, score] of ranked) {
     if (hits.length >= limit) break;
+    const s = segments[at];
     const key = `${s.item.track}\0${s.item.name}\0${s.text}`;
     if (seen.has(key)) continue;
     seen.add(key);

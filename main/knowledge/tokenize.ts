@@ -1,18 +1,59 @@
 // The one tokenizer and BM25 ranking of memory recall and the documentation index.
 
-const WORD = /[\p{L}\p{N}_]+/gu;
-const CJK = /[\u1100-\u11FF\u3130-\u318F\uAC00-\uD7AF\u3040-\u30FF\u4E00-\u9FFF]/;
+const WORD_CHAR = /[\p{L}\p{N}_]/u;
+// Word-character answers for the Basic Multilingual Plane, filled as characters are met.
+const bmp = new Uint8Array(65536);
 
-/** Lower-cased words; a CJK-bearing word is followed by its adjacent character pairs. */
-export function tokenize(text: string): string[] {
-  const out: string[] = [];
-  for (const match of String(text ?? '').toLowerCase().matchAll(WORD)) {
-    const word = match[0];
-    out.push(word);
-    if (word.length > 1 && CJK.test(word)) {
-      for (let i = 0; i + 1 < word.length; i++) out.push(word.slice(i, i + 2));
-    }
+const ascii = new Uint8Array(128);
+for (let c = 0; c < 128; c++) ascii[c] = (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 ? 1 : 0;
+
+function isWordCode(cp: number): boolean {
+  if (cp < 128) return ascii[cp] === 1;
+  if (cp < 65536) {
+    let known = bmp[cp];
+    if (!known) bmp[cp] = known = WORD_CHAR.test(String.fromCharCode(cp)) ? 1 : 2;
+    return known === 1;
   }
+  return WORD_CHAR.test(String.fromCodePoint(cp));
+}
+
+function isCjk(c: number): boolean {
+  return (c >= 0x1100 && c <= 0x11ff) || (c >= 0x3130 && c <= 0x318f) || (c >= 0xac00 && c <= 0xd7af) || (c >= 0x3040 && c <= 0x30ff) || (c >= 0x4e00 && c <= 0x9fff);
+}
+
+function emit(out: string[], word: string, cjk: boolean): void {
+  out.push(word);
+  if (cjk && word.length > 1) for (let k = 0; k + 1 < word.length; k++) out.push(word.slice(k, k + 2));
+}
+
+/** Lower-cased words (runs of Unicode letters, digits and "_"); a CJK-bearing word is followed by its adjacent character pairs. */
+export function tokenize(text: string): string[] {
+  const s = String(text ?? '').toLowerCase();
+  const out: string[] = [];
+  let start = -1;
+  let cjk = false;
+  const n = s.length;
+  for (let i = 0; i < n; i++) {
+    let cp = s.charCodeAt(i);
+    let word: boolean;
+    let wide = false;
+    if (cp < 128) word = ascii[cp] === 1;
+    else {
+      wide = cp >= 0xd800 && cp <= 0xdbff && i + 1 < n;
+      if (wide) cp = s.codePointAt(i) as number;
+      word = isWordCode(cp);
+    }
+    if (word) {
+      if (start < 0) start = i;
+      if (!cjk && cp >= 0x1100 && isCjk(cp)) cjk = true;
+    } else if (start >= 0) {
+      emit(out, s.slice(start, i), cjk);
+      start = -1;
+      cjk = false;
+    }
+    if (wide) i++;
+  }
+  if (start >= 0) emit(out, s.slice(start), cjk);
   return out;
 }
 

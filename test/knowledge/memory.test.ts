@@ -97,6 +97,8 @@ describe('tokenize and BM25', () => {
     ['한국어', ['한국어', '한국', '국어']],
     ['a가', ['a가', 'a가']],
     ['ÉCOLE école', ['école', 'école']],
+    ['x 𝐀b-y', ['x', '𝐀b', 'y']],
+    ['日本語テキスト', ['日本語テキスト', '日本', '本語', '語テ', 'テキ', 'キス', 'スト']],
   ];
   it.each(CASES)('tokenize(%j)', (text, tokens) => expect(tokenize(text)).toEqual(tokens));
 
