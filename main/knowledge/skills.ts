@@ -218,11 +218,11 @@ export async function extractTarGz(archive: string, target: string): Promise<voi
 
 // ---- GitHub ----
 
-const SPEC = /^(?:https?:\/\/(?:www\.)?github\.com\/)?([A-Za-z0-9_.-]+)\/([A-Za-z0-9_.-]+?)(?:\.git)?(?:@([A-Za-z0-9_./-]+))?\/?$/;
+const REPOSITORY = /^(?:https?:\/\/(?:www\.)?github\.com\/)?([A-Za-z0-9_.-]+)\/([A-Za-z0-9_.-]+?)(?:\.git)?(?:@([A-Za-z0-9_./-]+))?\/?$/;
 const USAGE = 'Use owner/repo (for example tovanek/skills)';
 
-export function parseRepoSpec(spec: string): { owner: string; repo: string; ref: string } {
-  const match = SPEC.exec(String(spec ?? '').trim());
+export function parseRepository(repository: string): { owner: string; repo: string; ref: string } {
+  const match = REPOSITORY.exec(String(repository ?? '').trim());
   if (!match || /^\.+$/.test(match[1]) || /^\.+$/.test(match[2])) throw new Error(USAGE);
   const ref = match[3] ?? 'HEAD';
   if (ref.split('/').some((segment) => !segment || /^\.+$/.test(segment))) throw new Error(USAGE);
@@ -234,8 +234,8 @@ export function archiveUrl(owner: string, repo: string, ref: string): string {
   return `${githubArchiveBase()}/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}/tar.gz/${refPath}`;
 }
 
-export async function installFromGitHub(spec: string): Promise<Skill[]> {
-  const { owner, repo, ref } = parseRepoSpec(spec);
+export async function installFromGitHub(repository: string): Promise<Skill[]> {
+  const { owner, repo, ref } = parseRepository(repository);
   const work = join(tmpdir(), `gantrix-skills-${randomUUID().slice(0, 8)}`);
   mkdirSync(work, { recursive: true });
   try {

@@ -84,6 +84,6 @@ describe('docs and skills channels', () => {
   it('writes the office skill when the window is ready', async () => {
     page.host.ready();
     await vi.waitFor(() => expect(call('skills:list').map((s: any) => s.id)).toEqual(['gantrix/officecli']));
-    await expect(call('skills:installFromGitHub', 'bad spec')).rejects.toThrow('Use owner/repo (for example tovanek/skills)');
+    await expect(call('skills:installFromGitHub', 'not a repository')).rejects.toThrow('Use owner/repo (for example tovanek/skills)');
   });
 });

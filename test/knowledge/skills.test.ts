@@ -108,15 +108,15 @@ describe('import from GitHub', () => {
   });
 
   const FAILURES: [string, string, () => void, string][] = [
-    ['a bad spec', 'not a spec', () => {}, 'Use owner/repo (for example tovanek/skills)'],
+    ['a malformed repository', 'not a repository', () => {}, 'Use owner/repo (for example tovanek/skills)'],
     ['dots only', '../x', () => {}, 'Use owner/repo'],
     ['a GitHub error', 'nobody/missing', () => {}, 'GitHub: HTTP 404 for nobody/missing'],
     ['a repository without SKILL.md', 'o/empty', () => archives.set('/o/empty/tar.gz/HEAD', makeTarGz([{ path: 'e/README.md', body: 'hi' }])), 'No SKILL.md found'],
     ['a hostile archive', 'o/evil', () => archives.set('/o/evil/tar.gz/HEAD', makeTarGz([{ path: 'e/SKILL.md', body: 'x' }, { path: 'e/h', type: 'SymbolicLink', linkpath: '/etc/hostname' }])), 'Archive refused'],
   ];
-  it.each(FAILURES)('%s fails with its message and writes nothing', async (_name, spec, setup, message) => {
+  it.each(FAILURES)('%s fails with its message and writes nothing', async (_name, repository, setup, message) => {
     setup();
-    await expect(installFromGitHub(spec)).rejects.toThrow(message);
+    await expect(installFromGitHub(repository)).rejects.toThrow(message);
     expect(existsSync(skillsDir())).toBe(false);
   });
 });
