@@ -2,12 +2,21 @@
 // token, opens the socket and installs `gantrix` and `gantrixMenu`; the token and the socket
 // stay inside this closure.
 import { buildGantrix, buildGantrixMenu } from './build';
-import { PAGE_ENDED_CLOSE_CODE, PAGE_ID_PARAM } from './protocol';
+import { DELIVERED_TOKEN, PAGE_ENDED_CLOSE_CODE, PAGE_ID_PARAM } from './protocol';
 import { createTransport } from './transport';
 import { CONNECTION_EVENT, type BridgeConnectionState } from './types';
 
 /** The token waits here only between a page's unload and the next load, so a reload keeps it. */
 const HANDOFF_KEY = 'gantrix.bridge.handoff';
+
+/** The token handed over by the app window, taken off the page at once; null in a browser the user opened. */
+function takeDeliveredToken(): string | null {
+  const holder = window as unknown as Record<string, unknown>;
+  const token = holder[DELIVERED_TOKEN];
+  if (typeof token !== 'string') return null;
+  delete holder[DELIVERED_TOKEN];
+  return token;
+}
 
 function takeToken(): string {
   const fromHash = new URLSearchParams(location.hash.slice(1)).get('token');
@@ -29,7 +38,8 @@ function newPageId(): string {
 }
 
 (() => {
-  const token = takeToken();
+  const delivered = takeDeliveredToken();
+  const token = delivered ?? takeToken();
   const pageId = newPageId();
   const report = (state: BridgeConnectionState) => {
     document.documentElement.dataset.gantrixConnection = state;
@@ -41,10 +51,13 @@ function newPageId(): string {
     onState: report,
   });
   window.addEventListener('pagehide', (event) => {
-    try {
-      sessionStorage.setItem(HANDOFF_KEY, token);
-    } catch {
-      /* storage may be off */
+    // The app window hands the token over again on every load: there it never goes to storage on disk.
+    if (delivered === null) {
+      try {
+        sessionStorage.setItem(HANDOFF_KEY, token);
+      } catch {
+        /* storage may be off */
+      }
     }
     // Leaving for good: the core lets go of this page's terminals now rather than after the grace.
     if (!event.persisted) transport.end(PAGE_ENDED_CLOSE_CODE);

@@ -1,6 +1,9 @@
 // The wire format between the window page and the core: one JSON message per WebSocket frame.
 // Shared by both ends so that bytes and absent arguments survive the trip the same way.
 
+/** The page global where the app window's opener leaves the token before any page script runs. */
+export const DELIVERED_TOKEN = '__gantrixLaunchToken';
+
 /** A request from the page; answered by exactly one `res` frame with the same id. */
 export interface RequestFrame { t: 'req'; id: number; ch: string; args?: unknown[] }
 /** A one-way message from the page; never answered. */

@@ -7,4 +7,6 @@ export interface AppState {
   workspace: string | null;
   /** Folder paths, newest first, at most 10. */
   recentWorkspaces: string[];
+  /** The user has been told that the master key lives in the key file (told once). */
+  secretKeyNoticeShown?: boolean;
 }

@@ -7,7 +7,8 @@ export const OFFICE_EXTENSIONS = /\.(docx|xlsx|pptx)$/i;
 export const EXPERIENCES = ['new', 'some', 'pro'] as const;
 
 export const CODE_FONT_FALLBACKS = ['JetBrains Mono', 'SF Mono', 'Menlo', 'Consolas', 'DejaVu Sans Mono', 'Liberation Mono'] as const;
-const KOREAN_FONT_FALLBACKS = ['NanumGothicCoding', 'Apple SD Gothic Neo', 'Malgun Gothic'];
+/** Korean code faces, then the CJK faces macOS, Windows and Linux ship, before the generic family. */
+export const KOREAN_FONT_FALLBACKS = ['NanumGothicCoding', 'Apple SD Gothic Neo', 'Malgun Gothic', 'Noto Sans Mono CJK KR', 'Noto Sans CJK KR'] as const;
 
 /** The CSS font-family list for code in the editors and terminals. */
 export function fontStackOf(settings: Pick<Settings, 'fontFamilyEn' | 'fontFamilyKo'>): string {

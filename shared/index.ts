@@ -10,3 +10,5 @@ export * from './app-state';
 export * from './processes';
 export * from './i18n';
 export * from './knowledge';
+export * from './keys';
+export * from './automation';

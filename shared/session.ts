@@ -21,7 +21,8 @@ export interface Worktree {
   base: string;
 }
 
-export type ToolCallStatus = 'pending' | 'awaiting_approval' | 'running' | 'done' | 'error' | 'rejected';
+/** "stopped": the user stopped the turn while the call ran; it did not finish. */
+export type ToolCallStatus = 'pending' | 'awaiting_approval' | 'running' | 'done' | 'error' | 'rejected' | 'stopped';
 
 export interface ToolCall {
   id: string;

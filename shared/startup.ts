@@ -6,6 +6,7 @@ export type StartupIssue =
   | { kind: 'settingsCorrupt'; detail?: string; backup: string }
   | { kind: 'userDataUnwritable'; detail?: string; path: string }
   | { kind: 'nativeModule'; detail?: string; module: string; native: NativeFailure }
-  | { kind: 'hostPortInUse'; detail?: string; port: number };
+  | { kind: 'hostPortInUse'; detail?: string; port: number }
+  | { kind: 'secretKeyInFile'; detail?: string; path: string };
 
 export type StartupIssueKind = StartupIssue['kind'];

@@ -7,23 +7,19 @@ import type { NewSessionOptions } from '../../shared/agent';
 import { getAppState } from '../foundation/app-state';
 import { getSettings } from '../foundation/settings';
 import {
-  deleteSession, getSession, listSessions, newSession, setBusyCheck, withDefaultEngine,
+  getSession, listSessions, newSession, setBusyCheck, withDefaultEngine,
 } from '../foundation/sessions';
-import { killSession } from '../foundation/processes';
 import type { Contribution, CoreContext, RequestHandlers } from '../foundation/contribution';
 import { absFolder, args, record, text, z } from '../foundation/args';
 import { userHome } from '../shell/paths';
 import { listAgents, removeAgent, saveAgent } from './presets';
 import { listRules, saveRule } from './rules';
 import { AgentRuntime, findTool } from './runtime';
-import { closeEngineSessions } from './engines';
 import { newTask } from './tasks';
 import type { ToolCall, ToolContext } from './types';
 
 /** How long "dev:runTool" lets a tool run. */
 export const DEV_TOOL_TIMEOUT_MS = 120_000;
-/** How long deleting a running session waits for its cancelled turn to end (and save) first. */
-export const DELETE_WAIT_MS = 10_000;
 
 let runtime: AgentRuntime | null = null;
 
@@ -86,16 +82,8 @@ function requests(ctx: CoreContext, rt: AgentRuntime): RequestHandlers {
     'agent:newTask': (workspace, opts) => newTask(rt, workspace, opts ?? {}),
     'agent:fork': (id, messageId) => rt.fork(id, messageId),
     'agent:setEngine': (id, engine, acpAgentId) => rt.setEngine(id, engine ?? 'gantrix', acpAgentId),
-    'agent:deleteSession': async (id) => {
-      // A running turn would save the session again when it ends and bring it back: stop it first.
-      if (rt.isRunning(id)) {
-        rt.cancel(id);
-        await rt.waitIdle(id, DELETE_WAIT_MS);
-      }
-      void closeEngineSessions(id).catch(() => {});
-      void killSession(id).catch(() => {});
-      deleteSession(id);
-    },
+    // Stops its turn, commands and engine session, removes its checkpoints; nothing brings it back.
+    'agent:deleteSession': (id) => rt.deleteSession(id),
     'agent:setMode': (id, m) => rt.setMode(id, m),
     'agent:setAgent': (id, agentId) => rt.setAgent(id, agentId),
     'agent:send': (id, message, attachments, opts) => rt.send(id, message, attachments ?? [], opts ?? {}),

@@ -1,25 +1,33 @@
-// Turn checkpoints: the before-image of every path a turn changes, written once at the
-// end of the turn, and the revert that puts each path back.
+// Turn checkpoints: the before-image of every path a turn changes, and the revert that puts
+// each path back. Each before-image is on disk before the path's first change, so a turn cut
+// short by a crash can still be reverted after a restart; the turn's end gathers them in one file.
 import {
   chmodSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   readlinkSync,
   rmdirSync,
+  rmSync,
   symlinkSync,
   unlinkSync,
   lstatSync,
   type Stats,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { UserError } from '../../shared/errors';
 import { userDataDir } from '../shell/paths';
 import { writeTextAtomicSync } from '../foundation/json-file';
+import { ensurePrivateDir } from '../foundation/private-files';
 import { canonicalPath, insideWorkspace, writePinnedFile } from './paths';
 import { readRegularFile } from './tool-util';
 
 /** Session and turn ids become folder and file names; only plain id characters are accepted. */
 const SAFE_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 const LEGACY_FILE_MODE = 0o666;
+/** Folder beside the turn's file holding its before-images one per file while the turn runs. */
+const PARTIAL_SUFFIX = '.partial';
+const PART_NAME = /^(\d+)\.json$/;
 
 export type CheckpointEntry =
   | { type: 'absent'; parent: string }
@@ -36,6 +44,8 @@ export interface TurnCheckpoint {
 type StoredEntry = CheckpointEntry | null | string;
 
 const live = new Map<string, TurnCheckpoint>();
+/** Sessions deleted in this run: a turn still winding down records nothing more for them. */
+const gone = new Set<string>();
 
 /** The checkpoint file could not be written; the paths the turn changed travel with it. */
 export class CheckpointWriteError extends Error {
@@ -49,19 +59,33 @@ function checkId(id: string, what: string): string {
   return id;
 }
 
-/** <userData>/checkpoints/<sessionId>, created when missing. */
+function sessionCpPath(sessionId: string): string {
+  return join(userDataDir(), 'checkpoints', checkId(sessionId, 'session'));
+}
+
+/** <userData>/checkpoints/<sessionId>, created owner-only when missing. */
 export function cpDir(sessionId: string): string {
-  const dir = join(userDataDir(), 'checkpoints', checkId(sessionId, 'session'));
-  mkdirSync(dir, { recursive: true });
-  return dir;
+  return ensurePrivateDir(sessionCpPath(sessionId));
+}
+
+function partialDir(sessionId: string, turnId: string): string {
+  return join(sessionCpPath(sessionId), `${checkId(turnId, 'turn')}${PARTIAL_SUFFIX}`);
 }
 
 export function startTurn(sessionId: string, turnId: string): TurnCheckpoint {
   checkId(sessionId, 'session');
   checkId(turnId, 'turn');
   const cp: TurnCheckpoint = { sessionId, turnId, files: {} };
-  live.set(turnId, cp);
+  if (!gone.has(sessionId)) live.set(turnId, cp);
   return cp;
+}
+
+/** Removes the session's checkpoints (its deletion); open checkpoints of it record nothing more. */
+export function removeSessionCheckpoints(sessionId: string): void {
+  const dir = sessionCpPath(sessionId);
+  gone.add(sessionId);
+  for (const [turnId, cp] of live) if (cp.sessionId === sessionId) live.delete(turnId);
+  rmSync(dir, { recursive: true, force: true });
 }
 
 export function statIfExists(path: string): Stats | null {
@@ -92,6 +116,10 @@ export function recordBefore(turnId: string, path: string): void {
   else if (st.isDirectory()) entry = { type: 'directory', parent, mode: st.mode & 0o7777 };
   else if (st.isFile()) entry = { type: 'file', parent, data: readRegularFile(path, st).toString('base64'), mode: st.mode & 0o7777 };
   else throw new Error(`Cannot checkpoint unsupported file type: ${path}`);
+  // On disk before the caller changes anything: a failure here fails the tool call untouched.
+  const seq = Object.keys(cp.files).length;
+  const part = join(ensurePrivateDir(partialDir(cp.sessionId, turnId)), `${String(seq).padStart(6, '0')}.json`);
+  writeTextAtomicSync(part, JSON.stringify({ path, entry }), { secret: true, durable: true });
   cp.files[path] = entry;
 }
 
@@ -103,12 +131,50 @@ export function finishCheckpoint(turnId: string): string[] {
   const paths = Object.keys(cp.files);
   if (paths.length > 0) {
     try {
-      writeTextAtomicSync(join(cpDir(cp.sessionId), `${checkId(turnId, 'turn')}.json`), JSON.stringify(cp));
+      writeTextAtomicSync(join(cpDir(cp.sessionId), `${checkId(turnId, 'turn')}.json`), JSON.stringify(cp), { secret: true, durable: true });
     } catch (err) {
+      // The before-images written one by one stay, so the turn can still be reverted.
       throw new CheckpointWriteError((err as Error).message, paths);
     }
+    rmSync(partialDir(cp.sessionId, turnId), { recursive: true, force: true });
   }
   return paths;
+}
+
+/** The entries of a turn whose end was never reached (a crash), in recording order; null when there are none. */
+function readPartial(sessionId: string, turnId: string): Record<string, StoredEntry> | null {
+  let names: string[];
+  try {
+    names = readdirSync(partialDir(sessionId, turnId));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+  const parts = names
+    .map((name) => PART_NAME.exec(name))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .sort((a, b) => Number(a[1]) - Number(b[1]));
+  const files: Record<string, StoredEntry> = {};
+  for (const m of parts) {
+    // Each part was renamed into place whole; one that does not parse is damage, which the revert reports.
+    const part = JSON.parse(readFileSync(join(partialDir(sessionId, turnId), m[0]), 'utf8')) as { path?: unknown; entry?: StoredEntry };
+    if (typeof part.path === 'string' && !Object.prototype.hasOwnProperty.call(files, part.path)) files[part.path] = part.entry ?? null;
+  }
+  return parts.length ? files : null;
+}
+
+/** The stored entries of a turn: its file, else the before-images of a turn cut short. */
+function readCheckpoint(sessionId: string, turnId: string): Record<string, StoredEntry> | null {
+  const file = join(sessionCpPath(sessionId), `${checkId(turnId, 'turn')}.json`);
+  let text: string | null = null;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  if (text === null) return readPartial(sessionId, turnId);
+  const cp = JSON.parse(text) as { files?: Record<string, StoredEntry> };
+  return cp.files ?? {};
 }
 
 function restoreOne(path: string, stored: StoredEntry, workspace: string | undefined): void {
@@ -156,20 +222,16 @@ function restoreOne(path: string, stored: StoredEntry, workspace: string | undef
   }
 }
 
-/** Restores every entry of the turn's checkpoint; fails listing the entries that could not be restored. */
+/**
+ * Restores every entry of the turn's checkpoint; fails listing the entries that could not be
+ * restored, and says so when the turn has no checkpoint at all (nothing changes then).
+ */
 export function revertTurn(sessionId: string, turnId: string, workspace?: string): string[] {
-  const file = join(cpDir(sessionId), `${checkId(turnId, 'turn')}.json`);
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw err;
-  }
-  const cp = JSON.parse(text) as { files?: Record<string, StoredEntry> };
+  const files = readCheckpoint(sessionId, turnId);
+  if (!files) throw new UserError('agent.noCheckpoint');
   const restored: string[] = [];
   const failures: string[] = [];
-  for (const [path, entry] of Object.entries(cp.files ?? {})) {
+  for (const [path, entry] of Object.entries(files)) {
     try {
       restoreOne(path, entry, workspace);
       restored.push(path);

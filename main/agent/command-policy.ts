@@ -1,6 +1,8 @@
 // When a command needs the user's approval, and which shell runs it.
 import { existsSync, statSync } from 'node:fs';
-import { insideWorkspace, resolvePath } from './paths';
+import { relative, sep, isAbsolute } from 'node:path';
+import { appDataFolders, isAppDataPath, userHome } from './deps';
+import { canonicalPath, insideWorkspace, resolvePath } from './paths';
 
 /** Command lines that always ask, in every mode. */
 export const DANGEROUS: RegExp[] = [
@@ -73,6 +75,41 @@ export function allowlistedInWorkspace(
   return true;
 }
 
+/** Whether a word of the command, read as a path from the working folder, lies in the app's data folder. */
+function wordNamesAppData(word: string, cwd: string): boolean {
+  for (const c of pathCandidates(word)) {
+    try {
+      if (isAppDataPath(canonicalPath(resolvePath(cwd, c)))) return true;
+    } catch {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** The ways a command line can spell a folder: as it is, and from the home folder. */
+function spellings(folder: string): string[] {
+  const out = [folder];
+  const rel = relative(userHome(), folder);
+  if (rel && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel)) {
+    const r = rel.split(sep).join('/');
+    out.push(`~/${r}`, `$HOME/${r}`, `\${HOME}/${r}`);
+  }
+  return out;
+}
+
+/**
+ * Whether the command line names the app's data folder or a file in it: a word of a simple
+ * command that resolves there, or the folder's path written anywhere in the line.
+ */
+export function namesAppData(command: string, cwd: string): boolean {
+  for (const folder of appDataFolders()) {
+    if (spellings(folder).some((s) => command.includes(s))) return true;
+  }
+  const words = simpleWords(command);
+  return !!words && words.some((w) => wordNamesAppData(w, cwd));
+}
+
 export function isDangerous(command: string): boolean {
   return DANGEROUS.some((re) => re.test(command));
 }
@@ -82,20 +119,4 @@ export function shellFor(): { shell: string; args: string[] } {
   if (process.platform === 'win32') return { shell: process.env.COMSPEC || 'cmd.exe', args: ['/d', '/s', '/c'] };
   const fallback = process.platform === 'darwin' ? '/bin/zsh' : '/bin/sh';
   return { shell: process.env.SHELL || fallback, args: ['-lc'] };
-}
-
-/** Settings that keep a repository's own hooks and file-system monitor from running. */
-export function gitSafetyEnv(env: NodeJS.ProcessEnv): Record<string, string> {
-  const start = Number.parseInt(env.GIT_CONFIG_COUNT ?? '0', 10);
-  const n = Number.isFinite(start) && start > 0 ? start : 0;
-  const pairs: [string, string][] = [
-    ['core.hooksPath', process.platform === 'win32' ? 'NUL' : '/dev/null'],
-    ['core.fsmonitor', 'false'],
-  ];
-  const out: Record<string, string> = { GIT_CONFIG_COUNT: String(n + pairs.length) };
-  pairs.forEach(([k, v], i) => {
-    out[`GIT_CONFIG_KEY_${n + i}`] = k;
-    out[`GIT_CONFIG_VALUE_${n + i}`] = v;
-  });
-  return out;
 }

@@ -2,11 +2,13 @@
 // check_command_status reads or stops one. Each session sees only its own commands.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { relative, sep } from 'node:path';
 import { flaggedForApproval } from './approval-checks';
-import { envForChildren, t, track } from './deps';
-import { allowlistedInWorkspace, gitSafetyEnv, isDangerous, shellFor, simpleWords } from './command-policy';
+import { envForChildren, hardenedGitEnv, hardenGitArgs, t, track } from './deps';
+import { allowlistedInWorkspace, isDangerous, namesAppData, shellFor, simpleWords } from './command-policy';
+import { changedFilesFor, noteFilesApproved, type ChangedFiles } from './command-files';
 import { agentSecretValues, envForAgent } from './integrations';
-import { resolvePath } from './paths';
+import { canonicalPath, insideWorkspace, resolvePath } from './paths';
 import { num, str, truncate } from './tool-util';
 import type { AgentTool, ToolContext } from './types';
 
@@ -131,11 +133,34 @@ function allowlistApproved(cmd: string, input: Record<string, unknown>, ctx: Too
   return allowlistedInWorkspace(cmd, list, ctx.workspace, workingFolder(input, ctx));
 }
 
-function startCommand(cmd: string, cwd: string, ctx: ToolContext, callId: string, gitSafe: boolean): CommandRun {
+/** The command line the policy checks and the shell runs: one string for both. */
+function commandText(input: Record<string, unknown>): string {
+  return str(input.command).trim();
+}
+
+/** Changed files an approval named, by the call's input: approving the call counts them as seen. */
+const namedChanges = new WeakMap<object, ChangedFiles>();
+
+function shownPath(path: string, ctx: ToolContext): string {
+  if (!insideWorkspace(ctx.workspace, path)) return path;
+  return relative(canonicalPath(ctx.workspace), path).split(sep).join('/') || path;
+}
+
+function commandEnv(): NodeJS.ProcessEnv {
+  return { ...envForChildren(), ...envForAgent(), FORCE_COLOR: '0', CI: '1' };
+}
+
+/**
+ * An allowlisted git command, as it runs unasked: the same words with the options that keep the
+ * repository's drivers and signature programs from running, and the hardened settings.
+ */
+async function hardenedGit(words: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<{ line: string; env: NodeJS.ProcessEnv }> {
+  return { line: ['git', ...hardenGitArgs(words.slice(1))].join(' '), env: await hardenedGitEnv(cwd, env) };
+}
+
+function startCommand(cmd: string, cwd: string, ctx: ToolContext, callId: string, env: NodeJS.ProcessEnv): CommandRun {
   const { shell, args } = shellFor();
   const secrets = secretsNow();
-  const env: NodeJS.ProcessEnv = { ...envForChildren(), ...envForAgent(), FORCE_COLOR: '0', CI: '1' };
-  if (gitSafe) Object.assign(env, gitSafetyEnv(env));
   const group = process.platform !== 'win32';
   const child = spawn(shell, [...args, cmd], { cwd, env, detached: group, stdio: ['pipe', 'pipe', 'pipe'] });
   track(child, { kind: 'command', sessionId: ctx.sessionId, command: cmd, group });
@@ -214,27 +239,44 @@ const runCommand: AgentTool = {
     required: ['command'],
   },
   approval(input, ctx) {
-    const cmd = str(input.command).trim();
+    const cmd = commandText(input);
+    const cwd = workingFolder(input, ctx);
+    namedChanges.delete(input);
     // The working folder is named whenever it is not the workspace root.
-    const withCwd = (text: string) => {
-      const cwd = workingFolder(input, ctx);
-      return cwd === ctx.workspace ? text : `${text}\ncwd: ${cwd}`;
-    };
+    const withCwd = (text: string) => (cwd === ctx.workspace ? text : `${text}\n${t('approval.cwd', { cwd })}`);
     if (isDangerous(cmd)) return withCwd(t('approval.dangerous', { command: cmd }));
     if (flaggedForApproval(cmd)) return withCwd(t('approval.runCommand', { command: cmd }));
+    // The app's own secrets are never read unasked, in any mode.
+    if (namesAppData(cmd, cwd)) return withCwd(t('approval.appDataCommand', { command: cmd }));
     if (ctx.mode === 'auto') return null;
+    const changed = changedFilesFor(cmd.split(/\s+/)[0], ctx.workspace, cwd);
+    if (changed.files.length) {
+      namedChanges.set(input, changed);
+      const files = changed.files.map((f) => shownPath(f, ctx)).join(', ');
+      return withCwd(t('approval.runChanged', { command: cmd, files }));
+    }
     if (allowlistApproved(cmd, input, ctx)) return null;
     return withCwd(t('approval.runCommand', { command: cmd }));
   },
   async run(input, ctx, call) {
-    const cmd = str(input.command);
+    const cmd = commandText(input);
     const cwd = workingFolder(input, ctx);
     const t0 = num(input.timeout_seconds);
     const timeoutS = !t0 ? DEFAULT_TIMEOUT_S : Math.min(MAX_TIMEOUT_S, Math.max(1, Math.floor(t0)));
-    const words = simpleWords(cmd.trim());
-    // A git command the allowlist let through unasked must not run the repository's own hooks.
-    const gitSafe = ctx.mode !== 'auto' && words?.[0] === 'git' && allowlistApproved(cmd.trim(), input, ctx);
-    const run = startCommand(cmd, cwd, ctx, call.id, gitSafe);
+    // The run follows the approval that named the changed files: the user has seen them.
+    const named = namedChanges.get(input);
+    if (named) {
+      namedChanges.delete(input);
+      noteFilesApproved(named);
+    }
+    const words = simpleWords(cmd);
+    let line = cmd;
+    let env = commandEnv();
+    // A git command the allowlist lets through must not run a program the repository names.
+    if (ctx.mode !== 'auto' && words?.[0] === 'git' && allowlistApproved(cmd, input, ctx)) {
+      ({ line, env } = await hardenedGit(words, cwd, env));
+    }
+    const run = startCommand(line, cwd, ctx, call.id, env);
     let cancelled = false;
     let markCancelled!: () => void;
     const cancelledP = new Promise<void>((r) => (markCancelled = r));
@@ -283,7 +325,10 @@ const runCommand: AgentTool = {
     }
     if (!running(run) || cancelled) commands.delete(run.id);
     const out = visibleOutput(run);
-    return { output: `Exit code: ${codeText(run)}\n${out ? truncate(out) : '(no output)'}` };
+    const body = out ? truncate(out) : '(no output)';
+    // A stopped command has no exit code worth reading; it says it was stopped.
+    if (cancelled) return { output: `Stopped by the user before it finished.\n${body}` };
+    return { output: `Exit code: ${codeText(run)}\n${body}` };
   },
 };
 

@@ -1,12 +1,14 @@
 // The seven file tools: four readers and three writers that pin, checkpoint and announce.
 import { lstatSync, mkdirSync, readdirSync, rmdirSync, statSync, unlinkSync, type Dirent } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { globFiles, IGNORED_DIRS, searchRaw, t } from './deps';
+import { dirname, join, relative, sep } from 'node:path';
+import { appDataGlobs, globFiles, IGNORED_DIRS, isAppDataFile, isAppDataPath, looksSecret, searchRaw, SECRET_GLOBS, t } from './deps';
 import { recordBefore } from './checkpoints';
+import { noteAgentWrite } from './command-files';
 import {
   assertSameEntry,
   assertSameIdentity,
   assertSameTarget,
+  canonicalPath,
   insideWorkspace,
   pinnedIdentity,
   pinTarget,
@@ -24,6 +26,61 @@ const LIST_MAX_DEPTH = 5;
 const LIST_MAX_ENTRIES = 1500;
 
 type Input = Record<string, unknown>;
+
+/** The tools' answer for the app's own data folder, which no tool opens in any mode. */
+function appDataRefusal(path: string): string {
+  return `Refusing to access the app's own data folder: ${path}`;
+}
+
+/** Whether reading this path outside the workspace asks first (a file that looks like a secret). */
+function secretRead(requested: string, target: string, ctx: ToolContext): boolean {
+  if (ctx.mode === 'auto' || insideWorkspace(ctx.workspace, target)) return false;
+  return looksSecret(target) || looksSecret(requested);
+}
+
+/** The canonical target each read's approval rule decided on, by the call's input. */
+const readDecisions = new WeakMap<object, string>();
+
+function readApproval(input: Input, ctx: ToolContext, requested: string): string | null {
+  const target = canonicalPath(requested);
+  readDecisions.set(input, target);
+  if (isAppDataPath(target)) return null;
+  return secretRead(requested, target, ctx) ? t('approval.readSecret', { path: target }) : null;
+}
+
+/**
+ * The canonical target of a read, or a refusal. A secret's read runs only on the very target its
+ * approval named; a link swapped in since fails.
+ */
+function checkedRead(input: Input, ctx: ToolContext, requested: string): { target: string } | { refusal: string } {
+  const target = canonicalPath(requested);
+  if (isAppDataPath(target)) return { refusal: appDataRefusal(target) };
+  if (secretRead(requested, target, ctx) && readDecisions.get(input) !== target) {
+    throw new Error(`File path changed after approval (symbolic link or ancestor replaced): ${requested}`);
+  }
+  return { target };
+}
+
+/** Whether the path lies in a ".git" folder of the workspace (or is the ".git" entry itself). */
+function inGitFolder(workspace: string, target: string): boolean {
+  if (!insideWorkspace(workspace, target)) return false;
+  return relative(canonicalPath(workspace), target)
+    .split(sep)
+    .some((part) => part.toLowerCase() === '.git');
+}
+
+/** A regular file with more than one name: writing it changes the file under its other names too. */
+function hardLinked(path: string): boolean {
+  try {
+    const st = lstatSync(path);
+    return st.isFile() && st.nlink > 1;
+  } catch {
+    return false;
+  }
+}
+
+/** Writes whose approval rule has seen the hard link, by the call's input. */
+const linkSeen = new WeakSet<object>();
 
 /** Written content must be text: anything else is an error, never an emptied file. */
 function textField(input: Input, field: string): string {
@@ -46,14 +103,21 @@ const readFile: AgentTool = {
     },
     required: ['path'],
   },
+  approval(input, ctx) {
+    return readApproval(input, ctx, resolvePath(ctx.workspace, str(input.path)));
+  },
   async run(input, ctx) {
     const abs = resolvePath(ctx.workspace, str(input.path));
-    const st = statSync(abs);
+    const checked = checkedRead(input, ctx, abs);
+    if ('refusal' in checked) return { output: checked.refusal };
+    const st = statSync(checked.target);
     if (st.isDirectory()) return { output: `${abs} is a directory. Use list_dir.` };
     // A pipe or device would wait for a writer or never end.
     if (!st.isFile()) return { output: `${abs} is not a regular file.` };
+    if (st.nlink > 1 && isAppDataFile(st.dev, st.ino)) return { output: appDataRefusal(abs) };
     if (st.size > MAX_READ_BYTES) return { output: `File is too large (${st.size} bytes). Read a range instead.` };
-    const lines = readRegularFile(abs).toString('utf8').split('\n');
+    // The file checked is the file read: no link swapped in between.
+    const lines = readRegularFile(checked.target, { dev: st.dev, ino: st.ino }).toString('utf8').split('\n');
     const startArg = num(input.start_line);
     const start = startArg !== undefined && startArg >= 1 ? Math.floor(startArg) : 1;
     const endArg = num(input.end_line);
@@ -82,6 +146,8 @@ const listDir: AgentTool = {
   },
   async run(input, ctx) {
     const root = resolvePath(ctx.workspace, str(input.path, '.') || '.');
+    const real = canonicalPath(root);
+    if (isAppDataPath(real)) return { output: appDataRefusal(real) };
     const d = num(input.depth);
     const depth = !d ? LIST_DEFAULT_DEPTH : Math.min(LIST_MAX_DEPTH, Math.max(1, Math.floor(d)));
     const lines: string[] = [];
@@ -103,13 +169,15 @@ const listDir: AgentTool = {
       });
       for (const e of entries) {
         if (e.name === '.DS_Store') continue;
+        // The app's data folder is left out of every listing.
+        if (e.isDirectory() && isAppDataPath(join(folder, e.name))) continue;
         count++;
         const dir = e.isDirectory();
         lines.push(`${indent}${e.name}${dir ? '/' : ''}`);
         if (dir && !IGNORED_DIRS.has(e.name)) walk(join(folder, e.name), level + 1);
       }
     };
-    walk(root, 1);
+    walk(real, 1);
     return { output: truncate(`${root}\n${lines.length ? lines.join('\n') : '(empty)'}`) };
   },
 };
@@ -129,10 +197,17 @@ const searchByRegex: AgentTool = {
     },
     required: ['pattern'],
   },
+  approval(input, ctx) {
+    return readApproval(input, ctx, str(input.path) ? resolvePath(ctx.workspace, str(input.path)) : ctx.workspace);
+  },
   async run(input, ctx) {
     const path = str(input.path) ? resolvePath(ctx.workspace, str(input.path)) : ctx.workspace;
+    const checked = checkedRead(input, ctx, path);
+    if ('refusal' in checked) return { output: checked.refusal };
     const glob = str(input.glob) || undefined;
-    const out = await searchRaw(str(input.pattern), ctx.workspace, { path, glob, regex: input.fixed_string !== true });
+    // Below the root, the app's data folder is never entered; outside the workspace, credentials files neither.
+    const exclude = [...appDataGlobs(), ...(insideWorkspace(ctx.workspace, checked.target) ? [] : SECRET_GLOBS)];
+    const out = await searchRaw(str(input.pattern), ctx.workspace, { path, glob, regex: input.fixed_string !== true, exclude });
     return { output: truncate(out) };
   },
 };
@@ -147,16 +222,33 @@ const findFiles: AgentTool = {
     required: ['pattern'],
   },
   async run(input, ctx) {
-    const files = await globFiles(str(input.pattern), ctx.workspace);
+    const found = await globFiles(str(input.pattern), ctx.workspace, undefined, appDataGlobs());
+    const files = found.filter((f) => !isAppDataPath(canonicalPath(resolvePath(ctx.workspace, f))));
     return { output: files.length ? files.join('\n') : 'No files matched.' };
   },
 };
 
-function outsideApproval(key: string) {
+/**
+ * The approval rule of the writing tools: a target outside the workspace, in its ".git" folder or
+ * with more than one name asks, in every mode; the app's data folder is refused by the run.
+ */
+function writeApproval(key: string) {
   return (input: Input, ctx: ToolContext): string | null => {
+    linkSeen.delete(input);
     const target = pinTarget(input, ctx);
-    return insideWorkspace(ctx.workspace, target) ? null : t(key, { path: target });
+    if (isAppDataPath(target)) return null;
+    const linked = hardLinked(target);
+    if (linked) linkSeen.add(input);
+    if (!insideWorkspace(ctx.workspace, target)) return t(key, { path: target });
+    if (inGitFolder(ctx.workspace, target)) return t('approval.gitInternal', { path: target });
+    if (linked) return t('approval.hardLink', { path: target });
+    return null;
   };
+}
+
+/** Fails when the target gained a second name after its approval rule ran. */
+function assertNoNewLink(input: Input, target: string): void {
+  if (hardLinked(target) && !linkSeen.has(input)) throw new Error(`File is a hard link now, changed after approval: ${target}`);
 }
 
 function lineCount(s: string): number {
@@ -178,9 +270,11 @@ const writeToFile: AgentTool = {
     },
     required: ['path', 'content'],
   },
-  approval: outsideApproval('approval.writeOutside'),
+  approval: writeApproval('approval.writeOutside'),
   async run(input, ctx) {
     const target = targetFor(input, ctx);
+    if (isAppDataPath(target)) return { output: appDataRefusal(target) };
+    assertNoNewLink(input, target);
     const ident = pinnedIdentity(input, ctx);
     const content = textField(input, 'content');
     const requested = resolvePath(ctx.workspace, str(input.path));
@@ -191,6 +285,7 @@ const writeToFile: AgentTool = {
     mkdirSync(dirname(target), { recursive: true });
     assertSameTarget(requested, target);
     writePinnedFile(target, content, target, { ident });
+    noteAgentWrite(target);
     ctx.emit({ type: 'file_changed', sessionId: ctx.sessionId, path: target });
     const n = lineCount(content);
     return {
@@ -221,9 +316,11 @@ const editFile: AgentTool = {
     },
     required: ['path', 'old_string', 'new_string'],
   },
-  approval: outsideApproval('approval.editOutside'),
+  approval: writeApproval('approval.editOutside'),
   async run(input, ctx) {
     const target = targetFor(input, ctx);
+    if (isAppDataPath(target)) return { output: appDataRefusal(target) };
+    assertNoNewLink(input, target);
     const ident = pinnedIdentity(input, ctx);
     const requested = resolvePath(ctx.workspace, str(input.path));
     assertSameIdentity(target, ident);
@@ -248,6 +345,7 @@ const editFile: AgentTool = {
     const after = all ? before.split(oldText).join(newText) : before.replace(oldText, () => newText);
     assertSameTarget(requested, target);
     writePinnedFile(target, after, target, { ident });
+    noteAgentWrite(target);
     ctx.emit({ type: 'file_changed', sessionId: ctx.sessionId, path: target });
     const made = all ? count : 1;
     return {
@@ -264,10 +362,13 @@ const deleteFile: AgentTool = {
   input_schema: { type: 'object', properties: { path: { type: 'string' } }, required: ['path'] },
   approval(input, ctx) {
     const entry = pinTarget(input, ctx, false);
+    if (isAppDataPath(entry)) return null;
+    if (inGitFolder(ctx.workspace, entry)) return t('approval.gitInternal', { path: entry });
     return ctx.mode === 'auto' ? null : t('approval.delete', { path: entry });
   },
   async run(input, ctx) {
     const entry = targetFor(input, ctx, false);
+    if (isAppDataPath(entry)) return { output: appDataRefusal(entry) };
     const ident = pinnedIdentity(input, ctx, false);
     if (!insideWorkspace(ctx.workspace, dirname(entry))) return { output: 'Refusing to delete outside the workspace.' };
     const requested = resolvePath(ctx.workspace, str(input.path));
@@ -280,6 +381,7 @@ const deleteFile: AgentTool = {
     assertSameEntry(requested, entry);
     if (st.isDirectory()) rmdirSync(entry);
     else unlinkSync(entry);
+    noteAgentWrite(requested);
     ctx.emit({ type: 'file_changed', sessionId: ctx.sessionId, path: requested });
     return { output: `Deleted ${requested}.`, diff: { path: requested, before, after: null } };
   },

@@ -9,8 +9,9 @@ import { adapterFor, autoFallback, byokSupported, canCall, resolveModelConfig } 
 import { ProviderError } from '../models/errors';
 import type { AdapterResult, ModelAdapter, ModelConfig, NeutralMessage, ToolSpec } from '../models/neutral';
 import { attachmentsAsText } from './attachments';
-import { CheckpointWriteError, finishCheckpoint, revertTurn as restoreCheckpoint, startTurn } from './checkpoints';
-import { getSession, getSettings, saveSession, sessionCwd, t } from './deps';
+import { CheckpointWriteError, finishCheckpoint, removeSessionCheckpoints, revertTurn as restoreCheckpoint, startTurn } from './checkpoints';
+import { stopSessionCommands } from './command-tools';
+import { deleteStoredSession, getSession, getSettings, killSession, saveSession, sessionCwd, t } from './deps';
 import { closeEngineSessions, ENGINE_NAMES, engineFor, setEngineMode, type ExternalEngineId } from './engines';
 import { migrateAnthropicHistory, repairToolPairs, trimHistory } from './history';
 import { memoryContextFor, noteTurn } from './memory';
@@ -24,6 +25,8 @@ import type { AgentEvent, AgentTool, Emit, TodoItem, ToolCall, ToolContext } fro
 export const MAX_ITERATIONS = 60;
 export { SESSION_TAG };
 const TITLE_MAX = 60;
+/** How long deleting a session waits for its cancelled turn to end. */
+export const DELETE_WAIT_MS = 10_000;
 
 const STOPPED_NOTE = '(The user stopped the previous turn.)';
 const CANCELLED_RESULT = 'Cancelled by user';
@@ -64,6 +67,8 @@ export class AgentRuntime {
   private readonly idleWaiters = new Map<string, Set<() => void>>();
   /** Revert notes made while the session's turn ran, waiting for a safe place in its history. */
   private readonly pendingNotes = new Map<string, NeutralPart[]>();
+  /** Sessions deleted while a turn of theirs may still be winding down. */
+  private readonly deleted = new Set<string>();
 
   constructor(emit: Emit) {
     this.emitFn = emit;
@@ -84,6 +89,34 @@ export class AgentRuntime {
 
   cancel(sessionId: string): void {
     this.running.get(sessionId)?.controller.abort();
+  }
+
+  /**
+   * Deletes a session with everything that runs or is kept for it: its turn is stopped (waited
+   * for within a bound), its commands and processes end, an external engine's session closes,
+   * its checkpoints go, then its record; a turn that ends later does not bring it back.
+   */
+  async deleteSession(sessionId: string, waitMs = DELETE_WAIT_MS): Promise<void> {
+    if (typeof sessionId !== 'string' || !sessionId) return;
+    // First, so that the turn's own end (now or after the wait) neither saves nor announces it.
+    this.deleted.add(sessionId);
+    deleteStoredSession(sessionId);
+    if (this.running.has(sessionId)) {
+      this.cancel(sessionId);
+      await this.waitIdle(sessionId, waitMs);
+    }
+    try {
+      stopSessionCommands(sessionId);
+    } catch (err) {
+      console.warn(`[agent] stopping the commands of ${sessionId}: ${errorText(err)}`);
+    }
+    await Promise.allSettled([closeEngineSessions(sessionId), killSession(sessionId)]);
+    try {
+      removeSessionCheckpoints(sessionId);
+    } catch (err) {
+      // A checkpoint id that is not a plain id names no folder of ours.
+      console.warn(`[agent] removing the checkpoints of ${sessionId}: ${errorText(err)}`);
+    }
   }
 
   approve(callId: string, ok: boolean): void {
@@ -165,6 +198,12 @@ export class AgentRuntime {
     session.history = converted;
     session.historyFormat = 'neutral';
     return converted;
+  }
+
+  /** The session's history in the neutral form, without converting or changing the record. */
+  private storedHistory(session: Session, model: string): StoredMessage[] {
+    if (session.historyFormat === 'neutral') return Array.isArray(session.history) ? session.history : [];
+    return migrateAnthropicHistory(session.history ?? [], model);
   }
 
   /** Branches the conversation at the end of the message's turn into a new, saved session. */
@@ -304,9 +343,9 @@ export class AgentRuntime {
       this.emit({ type: 'turn_start', sessionId, turnId, messageId: reply.id });
       startTurn(sessionId, turnId);
 
-      const own = this.historyOf(session, resolved.model);
-      repairToolPairs(own);
-      history = side ? (structuredClone(own) as StoredMessage[]) : own;
+      // A side question works on a copy: the stored history stays exactly as it was, unrepaired too.
+      history = side ? structuredClone(this.storedHistory(session, resolved.model)) : this.historyOf(session, resolved.model);
+      repairToolPairs(history);
       const cwd = sessionCwd(session);
       const userParts: NeutralPart[] = [];
       const attachedText = attached.length ? await attachmentsAsText(attached) : '';
@@ -422,9 +461,10 @@ export class AgentRuntime {
       failure = err;
     }
 
+    // Every stopped turn says so in its reply, however far it had come.
+    if (signal.aborted) appendText(reply.content ? `\n\n${t('run.stopped')}` : t('run.stopped'));
     if (failed) {
       if (signal.aborted) {
-        appendText(reply.content ? `\n\n${t('run.stopped')}` : t('run.stopped'));
         const last = history?.[history.length - 1];
         if (history && last && last.role === 'assistant') {
           const uses = toolUsesOf(last);
@@ -465,7 +505,7 @@ export class AgentRuntime {
     } catch (err) {
       // The files did change; only their revert is lost, which the user must hear about.
       if (err instanceof CheckpointWriteError) changedFiles = err.paths;
-      const message = `Checkpoint not saved: ${errorText(err)}`;
+      const message = t('agent.checkpointNotSaved', { error: errorText(err) });
       reply.error ??= message;
       this.emit({ type: 'error', sessionId, messageId: reply.id, message });
     }
@@ -498,8 +538,11 @@ export class AgentRuntime {
       changedFiles: [...changedFiles],
       ...(signal.aborted ? { stopped: true as const } : {}),
     });
-    this.emit({ type: 'session_updated', session });
+    const deleted = this.deleted.has(sessionId);
+    // A deleted session is not announced again (the window would list it anew) nor learnt from.
+    if (!deleted) this.emit({ type: 'session_updated', session });
     this.notifyIdle(sessionId);
+    if (deleted) return;
     try {
       noteTurn(session);
     } catch {
@@ -587,11 +630,13 @@ export class AgentRuntime {
         patch({ status: 'running' });
         const out = await tool.run(input, ctx, call);
         const output = typeof out?.output === 'string' ? out.output : '';
-        patch({ status: 'done', output, ...(out?.diff ? { diff: out.diff } : {}), endedAt: Date.now() });
+        // A call the user stopped did not finish, whatever it returned.
+        const status = ctx.signal.aborted ? 'stopped' : 'done';
+        patch({ status, output, ...(out?.diff ? { diff: out.diff } : {}), endedAt: Date.now() });
         return toolResult(use, output || '(no output)', false);
       } catch (err) {
         const message = errorText(err);
-        patch({ status: 'error', output: message, endedAt: Date.now() });
+        patch({ status: ctx.signal.aborted && call.status === 'running' ? 'stopped' : 'error', output: message, endedAt: Date.now() });
         return toolResult(use, `Error: ${message}`, true);
       }
     } catch (err) {

@@ -6,6 +6,7 @@ import type { Contribution } from './contribution';
 import { absPath, args, record, text, z } from './args';
 import { initProcessRegistry, killAllProcesses, killProcess, listProcesses } from './processes';
 import { getSettings, setSettings } from './settings';
+import { patchFromWindow, settingsForWindow } from './settings-view';
 import { checkUserDataWritable, startupIssues } from './startup-issues';
 
 export const PROCESS_REGISTRY_FILE = 'processes.json';
@@ -47,8 +48,9 @@ export const foundationContribution: Contribution = {
     },
     'processes:list': () => listProcesses(),
     'processes:kill': (pid) => killProcess(Number(pid)),
-    'settings:get': () => getSettings(),
-    'settings:set': (patch) => setSettings(patch),
+    // Keys and the account token never travel to the window; a masked value sent back keeps the stored one.
+    'settings:get': () => settingsForWindow(getSettings()),
+    'settings:set': (patch) => settingsForWindow(setSettings(patchFromWindow(patch, getSettings()))),
     'shell:openExternal': async (address) => {
       await shell.openExternal(address);
     },

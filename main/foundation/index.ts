@@ -5,3 +5,4 @@ export * from './startup-issues';
 export * from './sessions';
 export * from './processes';
 export * from './i18n';
+export * from './settings-view';

@@ -1,6 +1,6 @@
 // The one way every store writes its JSON: a temporary file in the same folder renamed over
 // the target, so a crash never leaves half a file behind.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync, chmodSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile, chmod } from 'node:fs/promises';
 import { dirname, basename, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -20,19 +20,53 @@ function tempPath(target: string): string {
   return join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
 }
 
+export interface AtomicOptions {
+  /** Owner-only permissions (0600). */
+  secret?: boolean;
+  /** On disk before this returns: the data and the folder's new entry are flushed (survives a power cut or a kill). */
+  durable?: boolean;
+}
+
+/** Flushes a folder, so an entry renamed into it survives a crash; some systems cannot, which is no error. */
+function syncFolder(dir: string): void {
+  let fd: number | null = null;
+  try {
+    fd = openSync(dir, 'r');
+    fsyncSync(fd);
+  } catch {
+    /* not supported here (Windows folders) */
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
+function writeFlushed(file: string, text: string, mode: number): void {
+  const fd = openSync(file, 'w', mode);
+  try {
+    const data = Buffer.from(text, 'utf8');
+    let done = 0;
+    while (done < data.length) done += writeSync(fd, data, done, data.length - done);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Writes text atomically; throws when the write fails (callers must not report success). */
-export function writeTextAtomicSync(target: string, text: string, opts: { secret?: boolean } = {}): void {
+export function writeTextAtomicSync(target: string, text: string, opts: AtomicOptions = {}): void {
   mkdirSync(dirname(target), { recursive: true });
   const tmp = tempPath(target);
   const mode = opts.secret ? 0o600 : 0o644;
   try {
-    writeFileSync(tmp, text, { mode });
+    if (opts.durable) writeFlushed(tmp, text, mode);
+    else writeFileSync(tmp, text, { mode });
     if (opts.secret) chmodSync(tmp, 0o600);
     renameSync(tmp, target);
   } catch (err) {
     rmSync(tmp, { force: true });
     throw err;
   }
+  if (opts.durable) syncFolder(dirname(target));
 }
 
 export async function writeTextAtomic(target: string, text: string, opts: { secret?: boolean } = {}): Promise<void> {

@@ -1,10 +1,11 @@
 // The session store: one compact JSON file per session, a small cache of live records and an
 // index of summaries keyed by file modification time, so listings parse only changed files.
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { userDataDir } from '../shell/paths';
 import { writeJsonSync } from './json-file';
+import { ensurePrivateDir } from './private-files';
 import { NEW_SESSION_TITLE, summarizeSession, type Session, type SessionSummary } from '../../shared/session';
 import { LEADER_AGENT_ID, type SessionEngine } from '../../shared/engines';
 import type { DefaultEngine, WorkMode } from '../../shared/settings';
@@ -18,6 +19,8 @@ export type { NewSessionOptions };
 const cache = new Map<string, Session>(); // least recently used first
 const index = new Map<string, { mtimeMs: number; summary: SessionSummary }>();
 let isBusy: (id: string) => boolean = () => false;
+/** Ids deleted in this run: a late save of a live record (a turn that ends after the delete) must not bring it back. */
+const deleted = new Set<string>();
 
 export function sessionsDir(): string {
   return join(userDataDir(), 'sessions');
@@ -115,10 +118,12 @@ export function getSession(id: string): Session | null {
 /** Stamps, caches, writes and indexes the record; a failed write throws (the record stays cached). */
 export function saveSession(session: Session): void {
   if (!isSessionId(session.id)) throw new Error(`invalid session id: ${String(session.id)}`);
+  if (deleted.has(session.id)) return;
   session.updatedAt = Date.now();
   remember(session);
   const file = fileOf(session.id);
-  writeJsonSync(file, session);
+  ensurePrivateDir(sessionsDir());
+  writeJsonSync(file, session, { secret: true });
   try {
     index.set(session.id, { mtimeMs: statSync(file).mtimeMs, summary: summarizeSession(session) });
   } catch {
@@ -126,9 +131,10 @@ export function saveSession(session: Session): void {
   }
 }
 
-/** Forgets the session and deletes its file; a missing file is no error. */
+/** Forgets the session and deletes its file for good (later saves of it do nothing); a missing file is no error. */
 export function deleteSession(id: string): void {
   if (!isSessionId(id)) return;
+  deleted.add(id);
   cache.delete(id);
   index.delete(id);
   rmSync(fileOf(id), { force: true });
@@ -138,7 +144,7 @@ function readSummaries(): SessionSummary[] {
   const dir = sessionsDir();
   let names: string[];
   try {
-    mkdirSync(dir, { recursive: true });
+    ensurePrivateDir(dir);
     names = readdirSync(dir);
   } catch {
     return [];

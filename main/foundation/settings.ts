@@ -141,23 +141,53 @@ export function getSettings(): Settings {
   return cached;
 }
 
+/** Writes the record; a failure is recorded as a "userDataUnwritable" issue and returned. */
+function save(next: Settings): SettingsSaveError | null {
+  const stored = encodeCredentials(next);
+  try {
+    writeJsonSync(settingsPath(), stored, { pretty: true, secret: true });
+    storedSecrets = secretsOf(stored);
+    return null;
+  } catch (err) {
+    const folder = userDataDir();
+    reportStartupIssue({ kind: 'userDataUnwritable', path: folder, detail: errorDetail(err) });
+    return new SettingsSaveError(t('startup.userDataUnwritable', { path: folder }), folder, { cause: err });
+  }
+}
+
+function merged(patch: Partial<Settings>): Settings {
+  const next: Settings = { ...getSettings(), ...patch };
+  next.fontSize = normalizeFontSize(next.fontSize);
+  return next;
+}
+
 /**
  * Lays the patch over the current record, writes it and tells the listeners. When the file
  * cannot be written nothing changes, a "userDataUnwritable" issue is recorded and the call throws.
  */
 export function setSettings(patch: Partial<Settings>): Settings {
   const previous = getSettings();
-  const next: Settings = { ...previous, ...patch };
-  next.fontSize = normalizeFontSize(next.fontSize);
-  const stored = encodeCredentials(next);
-  try {
-    writeJsonSync(settingsPath(), stored, { pretty: true, secret: true });
-    storedSecrets = secretsOf(stored);
-  } catch (err) {
-    const folder = userDataDir();
-    reportStartupIssue({ kind: 'userDataUnwritable', path: folder, detail: errorDetail(err) });
-    throw new SettingsSaveError(t('startup.userDataUnwritable', { path: folder }), folder, { cause: err });
-  }
+  const next = merged(patch);
+  const failed = save(next);
+  if (failed) throw failed;
+  commit(next, previous);
+  return next;
+}
+
+/**
+ * For changes that must take effect even when they cannot be saved (dropping a credential):
+ * the record in memory changes and the listeners hear of it whatever happens to the file;
+ * a failed write is returned (and recorded as a start-up issue), never thrown.
+ */
+export function applySettings(patch: Partial<Settings>): { settings: Settings; saveError: SettingsSaveError | null } {
+  const previous = getSettings();
+  const next = merged(patch);
+  const saveError = save(next);
+  commit(next, previous);
+  return { settings: next, saveError };
+}
+
+function commit(next: Settings, previous: Settings): void {
   cached = next;
   for (const listener of listeners) {
     try {
@@ -167,7 +197,6 @@ export function setSettings(patch: Partial<Settings>): Settings {
       console.error('[settings] change listener failed:', err instanceof Error ? err.message : err);
     }
   }
-  return next;
 }
 
 /** Called with (next, previous) after every successful save, in registration order; no removal. */

@@ -2,6 +2,9 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { NativeFailure, StartupIssue } from '../../shared/startup';
+import { tightenUserData } from './private-files';
+import { getAppState, setAppState } from './app-state';
+import { keyFileFallback } from '../shell/safe-storage';
 
 const issues: StartupIssue[] = [];
 
@@ -11,8 +14,25 @@ export function reportStartupIssue(issue: StartupIssue): void {
   console.error(`[startup] ${issue.kind}${issue.detail ? `: ${issue.detail}` : ''}`);
 }
 
-/** A copy of the issues, in the order reported. */
+/**
+ * Adds, once per user-data folder, the notice that the master key lives in the owner-only key
+ * file because no OS key store answered. Marked as told when the window fetches it.
+ */
+function noteKeyFileFallback(): void {
+  const file = keyFileFallback();
+  if (!file) return;
+  try {
+    if (getAppState().secretKeyNoticeShown) return;
+    setAppState({ secretKeyNoticeShown: true });
+  } catch {
+    // Not recorded as told: the notice comes again next time, which is the safer side.
+  }
+  reportStartupIssue({ kind: 'secretKeyInFile', path: file });
+}
+
+/** A copy of the issues, in the order reported (the window fetches them after it boots). */
 export function startupIssues(): StartupIssue[] {
+  noteKeyFileFallback();
   return issues.map((i) => ({ ...i }));
 }
 
@@ -23,10 +43,14 @@ export function errorDetail(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Writes and removes a probe file; reports "userDataUnwritable" when that fails. */
+/**
+ * Writes and removes a probe file; reports "userDataUnwritable" when that fails. Start-up runs
+ * this first, so it also makes the folder owner-only and tightens what older versions left open.
+ */
 export function checkUserDataWritable(folder: string): boolean {
   try {
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    for (const failure of tightenUserData(folder)) console.warn(`[startup] could not make private: ${failure}`);
     const probe = join(folder, `.write-probe-${process.pid}`);
     writeFileSync(probe, '');
     rmSync(probe, { force: true });

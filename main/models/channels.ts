@@ -1,10 +1,11 @@
 // The model access's share of the core: the account, the local-server probe, tab completion,
 // inline edit and the writing aids.
 import type { Contribution } from '../foundation/contribution';
+import { accountForWindow } from '../foundation/settings-view';
 import { args, text, z } from '../foundation/args';
 import { cancelAssist, improvePrompt, suggestCommitMessage } from './assist';
 import { cancelInlineEdit, complete, inlineEdit } from './completion';
-import { canCallModels, info, modelStatus, requestCode, signOut, verify } from './gateway';
+import { canCallModels, info, modelStatus, onGatewayUrlChange, requestCode, signOut, verify } from './gateway';
 import { probeLocal } from './local-probe';
 
 const completionRequest = z.object({ id: z.number(), path: text, language: text, prefix: text, suffix: text });
@@ -12,12 +13,15 @@ const editRequest = z.object({ path: text, language: text, prefix: text, selecti
 
 export const modelsContribution: Contribution = {
   id: 'models',
+  // A new gateway address signs out of the old gateway first: the token never goes to the new one.
+  settingsKeys: ['gatewayUrl'],
+  applySettings: (next, previous) => void onGatewayUrlChange(next, previous).catch(() => {}),
   requests: () => ({
     'settings:hasKey': () => canCallModels(),
     'local:probe': (backend, baseUrl) => probeLocal(backend, baseUrl ?? ''),
     'account:requestCode': (email) => requestCode(email),
-    'account:verify': (email, code) => verify(email, code),
-    'account:info': () => info(),
+    'account:verify': async (email, code) => accountForWindow(await verify(email, code)),
+    'account:info': async () => accountForWindow(await info()),
     'account:modelStatus': () => modelStatus(),
     'account:signOut': () => signOut(),
     'completion:complete': (request) => complete(request),

@@ -7,5 +7,5 @@ export {
 } from '../../shared/catalog';
 export type { CatalogModel, ProviderId } from '../../shared/catalog';
 export { t } from '../../shared/i18n';
-export { getSettings, setSettings } from '../foundation/settings';
+export { applySettings, getSettings, setSettings } from '../foundation/settings';
 export { app } from '../shell/app';

@@ -2,7 +2,9 @@
 import { hostname, release } from 'node:os';
 import { canCall } from './config';
 import { tokenAllowedFor } from './gateway-url';
-import { app, getSettings, setSettings, t, type Account, type Settings } from './deps';
+import { UserError } from '../../shared/errors';
+import type { SignOutResult } from '../../shared/channels/agent';
+import { app, applySettings, getSettings, setSettings, t, type Account, type Settings } from './deps';
 
 export const GATEWAY_JSON_TIMEOUT_MS = 20_000;
 export const GATEWAY_STATUS_TIMEOUT_MS = 10_000;
@@ -95,7 +97,9 @@ export async function verify(email: string, code: string): Promise<Account> {
     method: 'POST',
     body: { email, code, client: 'desktop' },
   });
-  const account: Account = { email: String(answer.user?.email ?? ''), token: String(answer.token ?? ''), userId: answer.user?.id ?? '' };
+  // A sign-in without a token would look signed in while every call fails.
+  if (typeof answer?.token !== 'string' || answer.token.trim() === '') throw new UserError('err.gatewayNoToken');
+  const account: Account = { email: String(answer.user?.email ?? ''), token: answer.token, userId: answer.user?.id ?? '' };
   const settings = getSettings();
   const apiMode = settings.apiMode === 'byok' && hasOwnKey(settings) ? 'byok' : 'account';
   setSettings({ account, apiMode });
@@ -114,18 +118,34 @@ export async function info(): Promise<Record<string, unknown> | null> {
   try {
     return await gatewayJson('/account', { auth: true });
   } catch (err) {
-    if (isSignInRejected(err)) setSettings({ account: null });
+    // Dropped from memory even when the settings cannot be saved.
+    if (isSignInRejected(err)) applySettings({ account: null });
     throw err;
   }
 }
 
-export async function signOut(): Promise<void> {
+/**
+ * Never fails: the account leaves memory before anything else (no later call can use its
+ * token), the gateway is told with the token taken just before, and a settings file that
+ * cannot be written is answered as a notice, not thrown.
+ */
+export async function signOut(): Promise<SignOutResult> {
+  let authorization: string | null = null;
   try {
-    await gatewayJson('/auth/logout', { method: 'POST', auth: true });
+    authorization = bearerFor(gatewayBaseUrl());
   } catch {
-    // The local sign-out happens whatever the gateway says.
+    // no token, or a gateway the token must not go to: nothing to tell it
   }
-  setSettings({ account: null });
+  const { saveError } = applySettings({ account: null });
+  if (authorization) {
+    try {
+      await gatewayJson('/auth/logout', { method: 'POST', headers: { authorization } });
+    } catch {
+      // The local sign-out happens whatever the gateway says.
+    }
+  }
+  if (!saveError) return { saved: true };
+  return { saved: false, notice: { key: 'account.signOutNotSaved', vars: { path: saveError.path } } };
 }
 
 export async function modelStatus(): Promise<Record<string, ModelHealth>> {
@@ -177,4 +197,28 @@ export async function gatewayPost(path: string, body: unknown): Promise<number> 
   });
   await res.arrayBuffer().catch(() => undefined);
   return res.status;
+}
+
+/**
+ * Settings reaction for a changed gateway address while signed in: the account belongs to the
+ * old gateway, so it is cleared at once (nothing may carry its token to the new address) and
+ * the old gateway is told of the sign-out, its answer ignored.
+ */
+export async function onGatewayUrlChange(next: Settings, prev: Settings): Promise<void> {
+  const account = prev.account;
+  const oldBase = gatewayBaseUrl(prev);
+  if (!account?.token || oldBase === gatewayBaseUrl(next)) return;
+  // In memory even when the file cannot be written: the old account must not stay in use.
+  if (getSettings().account?.token === account.token) applySettings({ account: null });
+  if (!tokenAllowedFor(oldBase)) return;
+  try {
+    const res = await fetch(`${oldBase}/auth/logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-gantrix-device': deviceText(), authorization: `Bearer ${account.token}` },
+      signal: AbortSignal.timeout(GATEWAY_STATUS_TIMEOUT_MS),
+    });
+    await res.arrayBuffer().catch(() => undefined);
+  } catch {
+    // The local sign-out stands whatever the old gateway says.
+  }
 }

@@ -91,26 +91,75 @@ export function parseToolBlock(body: string, tools: readonly ToolSpec[] = [], op
 
 export interface Span { start: number; end: number }
 
+type Lexical = 0 | 1 | 2; // outside a string, inside one, just after a backslash inside one
+
+/**
+ * One way of reading the text from some "{" on: its string state, the braces it holds open
+ * (`shared`, pushed since its last merge) and the open braces of readings merged into it, which
+ * every later "}" closes in step with its own once `shared` is empty.
+ */
+interface Reading {
+  state: Lexical;
+  shared: number[];
+  merged: number[][];
+}
+
+/**
+ * Where the brace that opens at each "{" closes, for a scan started at that brace: one pass
+ * over the text. A scan started at a "{" reads the rest of the text exactly as any other scan
+ * that is outside a string there, so at most three readings (one per string state) are ever
+ * followed at once, and each brace is pushed and popped once: linear in the text's length.
+ */
+function braceMatches(text: string): Map<number, number> {
+  const matches = new Map<number, number>();
+  let readings: Reading[] = [];
+  for (let k = 0; k < text.length; k++) {
+    const ch = text[k];
+    if (ch === '{' && !readings.some((r) => r.state === 0)) readings.push({ state: 0, shared: [], merged: [] });
+    for (const r of readings) {
+      if (r.state === 2) r.state = 1;
+      else if (r.state === 1) {
+        if (ch === '\\') r.state = 2;
+        else if (ch === '"') r.state = 0;
+      } else if (ch === '"') r.state = 1;
+      else if (ch === '{') r.shared.push(k);
+      else if (ch === '}') {
+        const open = r.shared.pop();
+        if (open !== undefined) matches.set(open, k);
+        else {
+          for (const stack of r.merged) matches.set(stack.pop()!, k);
+          r.merged = r.merged.filter((stack) => stack.length > 0);
+        }
+      }
+    }
+    // Readings in the same state read the rest alike: fold them into one.
+    if (readings.length > 1) {
+      const byState = new Map<Lexical, Reading>();
+      for (const r of readings) {
+        const into = byState.get(r.state);
+        if (!into) {
+          byState.set(r.state, r);
+          continue;
+        }
+        for (const stack of [r.shared, ...r.merged, into.shared]) if (stack.length) into.merged.push(stack);
+        into.shared = [];
+      }
+      readings = [...byState.values()];
+    }
+    // A reading holding nothing open can close nothing more.
+    readings = readings.filter((r) => r.shared.length > 0 || r.merged.length > 0 || r.state !== 0);
+  }
+  return matches;
+}
+
 /** Spans of the balanced JSON objects in a text; `end` is exclusive. Nested objects are not reported apart. */
 export function jsonObjectsIn(text: string): Span[] {
+  const matches = braceMatches(text);
   const spans: Span[] = [];
   let i = text.indexOf('{');
-  while (i >= 0 && i < text.length) {
-    let depth = 0;
-    let inString = false;
-    let close = -1;
-    for (let j = i; j < text.length; j++) {
-      const ch = text[j];
-      if (inString) {
-        if (ch === '\\') j++;
-        else if (ch === '"') inString = false;
-        continue;
-      }
-      if (ch === '"') inString = true;
-      else if (ch === '{') depth++;
-      else if (ch === '}' && --depth === 0) { close = j; break; }
-    }
-    if (close >= 0) {
+  while (i >= 0) {
+    const close = matches.get(i);
+    if (close !== undefined) {
       spans.push({ start: i, end: close + 1 });
       i = text.indexOf('{', close + 1);
     } else {

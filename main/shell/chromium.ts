@@ -1,5 +1,5 @@
 // Finding the system Chromium and opening the window page in it as an app window.
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -56,13 +56,43 @@ export interface AppWindowHandle {
   page: Page;
 }
 
+/** Chromium's start-up choice "open the new tab page": nothing of the last run is restored. */
+const RESTORE_NOTHING = 5;
+
+/**
+ * Turns off the profile's browsing history and session restore before Chromium reads it: the
+ * window's addresses are its own, nothing to keep. Other preferences stay as Chromium left them.
+ */
+export function prepareWindowProfile(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+  } catch {
+    /* missing or damaged: Chromium starts it afresh with these */
+  }
+  const section = (name: string) => {
+    const value = prefs[name];
+    const record = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    prefs[name] = record;
+    return record;
+  };
+  section('history').saving_disabled = true;
+  section('session').restore_on_startup = RESTORE_NOTHING;
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
 /**
  * Opens `address` in Chromium's app mode on a persistent profile, so local storage stays put.
  * The app window starts blank and is sent to the address over the private DevTools pipe:
  * a command line is readable by every local user, the launch token must not be on it.
  */
 export async function launchAppWindow(executablePath: string, address: string, profileDir: string): Promise<AppWindowHandle> {
-  mkdirSync(profileDir, { recursive: true });
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  prepareWindowProfile(profileDir);
   const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,
@@ -70,7 +100,13 @@ export async function launchAppWindow(executablePath: string, address: string, p
     viewport: null,
     // Chromium refuses its sandbox as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--app=about:blank', `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`, '--no-first-run', '--no-default-browser-check'],
+    args: [
+      '--app=about:blank',
+      `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-session-crashed-bubble',
+    ],
   });
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
   return { context, page };

@@ -31,6 +31,8 @@ export interface KeyStore {
 let masterKey: Buffer | null = null;
 let loaded = false;
 let source = 'none';
+/** The key file holding the key because the key stores tried before it gave no answer. */
+let fallbackFile: string | null = null;
 
 function parseHexKey(text: string): Buffer | null {
   const hex = text.trim();
@@ -147,20 +149,26 @@ export function loadMasterKey(stores?: KeyStore[]): void {
   const os = stores ? null : osKeyStore();
   const file = keyFileStore(userDataDir());
   const candidates = stores ?? (os ? [os, file] : [file]);
-  for (const store of candidates) {
+  // The default folder wants the OS key store; a folder named by GANTRIX_USER_DATA keeps its key beside it by choice.
+  const osWanted = !stores && !process.env.GANTRIX_USER_DATA && process.platform !== 'win32';
+  const use = (key: Buffer, index: number) => {
+    masterKey = key;
+    source = candidates[index].name;
+    const passedOver = index > 0 || (osWanted && !os);
+    fallbackFile = source === 'file' && passedOver ? join(userDataDir(), KEY_FILE_NAME) : null;
+  };
+  for (const [index, store] of candidates.entries()) {
     const key = safeRead(store);
     if (key) {
-      masterKey = key;
-      source = store.name;
+      use(key, index);
       return;
     }
   }
   const fresh = randomBytes(KEY_BYTES);
-  for (const store of candidates) {
+  for (const [index, store] of candidates.entries()) {
     // A store counts only when the key reads back from it.
     if (safeWrite(store, fresh) && safeRead(store)?.equals(fresh)) {
-      masterKey = fresh;
-      source = store.name;
+      use(fresh, index);
       return;
     }
   }
@@ -188,10 +196,16 @@ export function resetSafeStorage(): void {
   masterKey = null;
   loaded = false;
   source = 'none';
+  fallbackFile = null;
 }
 
 export function keySource(): string {
   return source;
+}
+
+/** The owner-only key file when it holds the master key only because no OS key store answered; else null. */
+export function keyFileFallback(): string | null {
+  return fallbackFile;
 }
 
 /** Whether these bytes were made by `encryptString` (decrypting them may still fail under another key). */

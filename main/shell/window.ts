@@ -10,6 +10,7 @@ import type { IpcSender } from './ipc';
 import { userDataDir } from './paths';
 import { openExternal } from './os-open';
 import type { WindowServer } from './window-server';
+import { DELIVERED_TOKEN } from '../../bridge/protocol';
 
 /** How long a page opened by window.open may take to reveal its address. */
 const NEW_PAGE_ADDRESS_WAIT_MS = 2000;
@@ -237,8 +238,19 @@ export class BrowserWindow extends EventEmitter implements IpcSender {
         win.addEventListener('blur', () => report(false));
       })
       .catch(() => {});
+    // The token reaches the page by this script, run before the page's own on every load of
+    // the window's top frame at our origin: an address with it would land in the profile's files.
+    const launch = new URL(this.address);
+    await page.addInitScript(
+      ({ token, origin: expected, key }: { token: string; origin: string; key: string }) => {
+        const scope = globalThis as unknown as { top: unknown; location: { origin: string } };
+        if (scope.top !== scope || scope.location.origin !== expected) return;
+        Object.defineProperty(globalThis, key, { value: token, configurable: true, enumerable: false, writable: false });
+      },
+      { token: new URLSearchParams(launch.hash.slice(1)).get('token') ?? '', origin, key: DELIVERED_TOKEN },
+    );
     this.focused = true;
-    await loadAppPage(page, this.address);
+    await loadAppPage(page, `${origin}${launch.pathname}${launch.search}`);
   }
 
   /** Any page the window opens is closed; a web address it was heading for goes to the OS browser. */

@@ -1,11 +1,12 @@
 // Source control for the window: one git process per step, never through a shell, with the
-// child environment and no credential prompts (a push that needs them fails at once).
+// child environment and no credential prompts (a push that needs them fails at once). What the
+// window reads by itself (status, diffs, file texts, commit context) runs hardened; what the user
+// asked for (stage, unstage, discard, commit, push, pull, init) runs as git normally does.
 import { UserError } from '../../shared/errors';
 import { readFile, rm } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { t } from '../../shared/i18n';
-import { runProgram } from './run';
-import { envForChildren } from './toolchain';
+import { runHardenedGit, runUserGit } from './git-run';
 import type { CommitContext, GitChange, GitDiffTexts, GitStatus, RunResult } from './types';
 
 /** Entries of one status, both lists together. */
@@ -22,17 +23,18 @@ export const RECENT_SUBJECTS = 10;
  */
 const LITERAL = ['--literal-pathspecs'];
 
+/** git as the app runs it by itself: no program of the repository runs. */
 export function runGit(args: readonly string[], folder: string): Promise<RunResult> {
-  return runProgram('git', args, { cwd: folder, env: { ...envForChildren(), GIT_TERMINAL_PROMPT: '0' } });
+  return runHardenedGit(args, folder);
 }
 
 export function failureText(r: RunResult, fallback: string): string {
   return r.err.trim() || r.out.trim() || fallback;
 }
 
-/** A run whose non-zero exit is an error carrying git's own message. */
+/** A run the user asked for, whose non-zero exit is an error carrying git's own message. */
 export async function strictGit(args: readonly string[], folder: string): Promise<string> {
-  const r = await runGit(args, folder);
+  const r = await runUserGit(args, folder);
   if (r.code !== 0) throw new Error(failureText(r, `git ${args.find((a) => !a.startsWith('-')) ?? args[0]} failed`));
   return r.out;
 }

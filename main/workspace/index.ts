@@ -12,6 +12,8 @@ export {
   runGit, relInside, isRepo, showHead, status, stage, unstage, discard, commit, push, pull, init, diff, commitContext,
   MAX_CHANGES,
 } from './git';
+export { runHardenedGit, runUserGit, hardenedGitEnv, hardenGitArgs, userGitEnv, gitEnv } from './git-run';
+export { isAppDataPath, isAppDataFile, looksSecret, appDataFolders, appDataGlobs, SECRET_GLOBS } from './secret-paths';
 export { createProject, createProjectInHome, clone, cloneFolderName, safeProjectName } from './projects';
 export {
   createWorktree, listWorktrees, diffWorktree, mergeWorktree, removeWorktree, listBranches, fileAt, taskBase,

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import { t } from '../../shared/i18n';
-import { runGit } from './git';
+import { runUserGit } from './git-run';
 import { toolchainStatus } from './toolchain';
 
 export const PROJECTS_FOLDER = 'GANTRIX';
@@ -20,7 +20,7 @@ export async function createProject(parent: string, name: string): Promise<strin
   const dir = join(parent, name);
   await mkdir(dir);
   const tools = await toolchainStatus().catch(() => null);
-  if (tools?.git.ok) await runGit(['init', '-q'], dir);
+  if (tools?.git.ok) await runUserGit(['init', '-q'], dir);
   await writeFile(join(dir, 'README.md'), `# ${name}\n`, { flag: 'wx' }).catch(() => {});
   return dir;
 }
@@ -73,7 +73,7 @@ export async function clone(url: string, parent: string): Promise<string> {
   if (!rel || rel === '..' || rel.startsWith(`..${sep}`) || rel.includes(sep) || basename(dest) !== name) {
     throw new Error(`invalid clone folder name: ${name}`);
   }
-  const r = await runGit(['clone', '--', String(url), name], parent);
+  const r = await runUserGit(['clone', '--', String(url), name], parent);
   if (r.code !== 0) {
     const err = r.err.trim();
     const error = new Error(err || t('err.gitCloneFailed', { code: r.code })) as Error & { code?: number };

@@ -152,6 +152,8 @@ export function searchRawArgs(pattern: string, root: string, options: SearchRawO
   const args = ['--line-number', '--no-heading', '--color', 'never', ...EXCLUDES, '--max-columns', String(MAX_RAW_COLUMNS)];
   if (options.regex === false) args.push('--fixed-strings');
   if (options.glob) args.push('-g', options.glob);
+  // Later globs win in ripgrep, so the exclusions come after the caller's own.
+  for (const x of options.exclude ?? []) args.push('-g', x);
   args.push('--', pattern, options.path || root);
   return args;
 }
@@ -212,7 +214,7 @@ export function listAllFiles(root: string, limit = LIST_ALL_LIMIT): Promise<stri
   return listFiles([], root, limit);
 }
 
-/** File names matching a glob, root-relative, in ripgrep's order. */
-export function globFiles(pattern: string, root: string, limit = GLOB_LIMIT): Promise<string[]> {
-  return listFiles(['-g', pattern], root, limit);
+/** File names matching a glob, root-relative, in ripgrep's order; `exclude` globs leave paths out. */
+export function globFiles(pattern: string, root: string, limit = GLOB_LIMIT, exclude: readonly string[] = []): Promise<string[]> {
+  return listFiles(['-g', pattern, ...exclude.flatMap((x) => ['-g', x])], root, limit);
 }

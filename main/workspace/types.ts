@@ -17,6 +17,8 @@ export interface SearchRawOptions {
   glob?: string;
   regex?: boolean;
   maxLines?: number;
+  /** ripgrep globs ("!<glob>") that leave paths out, whatever the caller's own glob. */
+  exclude?: readonly string[];
 }
 
 /** One finished child process: exit code (-1 when it failed to start or ended without one) and its output. */

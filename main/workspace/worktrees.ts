@@ -1,6 +1,6 @@
 // Task worktrees: a folder on a branch "gantrix/<slug>" under ~/.gantrix/worktrees, its changes
 // against the base, merging it back and removing it. git runs in the C locale here so its
-// porcelain and messages parse the same everywhere.
+// porcelain and messages parse the same everywhere, hardened but for the merge the user asked for.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
@@ -8,8 +8,7 @@ import { basename, join, resolve, sep } from 'node:path';
 import { t } from '../../shared/i18n';
 import { gantrixDir } from '../shell/paths';
 import { failureText } from './git';
-import { runProgram } from './run';
-import { envForChildren } from './toolchain';
+import { runHardenedGit, runUserGit } from './git-run';
 import type { MergeResult, RunResult, Worktree, WorktreeDiff, WorktreeFile, WorktreeListEntry } from './types';
 
 export const MAX_PATCH = 400000;
@@ -22,7 +21,12 @@ export const BRANCH_PREFIX = 'gantrix/';
 export const AGENT_EMAIL = 'agent@gantrix.local';
 
 export function git(args: readonly string[], folder: string): Promise<RunResult> {
-  return runProgram('git', args, { cwd: folder, env: { ...envForChildren(), GIT_TERMINAL_PROMPT: '0', LC_ALL: 'C' } });
+  return runHardenedGit(args, folder, { LC_ALL: 'C' });
+}
+
+/** The merge's own steps (stage, commit, merge, abort) run as git normally does. */
+function userGit(args: readonly string[], folder: string): Promise<RunResult> {
+  return runUserGit(args, folder, { LC_ALL: 'C' });
 }
 
 export async function must(args: readonly string[], folder: string): Promise<string> {
@@ -224,9 +228,10 @@ export async function mergeWorktree(workspace: string, worktree: string, message
 
   const pending = await git(['status', '--porcelain'], worktree);
   if (pending.out.trim()) {
-    await must(['add', '-A'], worktree);
+    const added = await userGit(['add', '-A'], worktree);
+    if (added.code !== 0) throw new Error(failureText(added, `git add failed (${added.code})`));
     const subject = String(message ?? '').trim() || `GANTRIX: ${branch.replace(/^gantrix\//, '')}`;
-    const r = await git([...(await identityArgs(worktree)), 'commit', '-q', '-m', subject], worktree);
+    const r = await userGit([...(await identityArgs(worktree)), 'commit', '-q', '-m', subject], worktree);
     if (r.code !== 0) throw new Error(r.err.trim() || r.out.trim() || `git commit failed (${r.code})`);
   }
 
@@ -238,9 +243,9 @@ export async function mergeWorktree(workspace: string, worktree: string, message
   const blocker = await mainCheckoutBlocker(top);
   if (blocker) return { merged: false, message: blocker };
 
-  const r = await git([...(await identityArgs(top)), 'merge', '--no-ff', '-m', `Merge ${branch} (GANTRIX task)`, branch], top);
+  const r = await userGit([...(await identityArgs(top)), 'merge', '--no-ff', '-m', `Merge ${branch} (GANTRIX task)`, branch], top);
   if (r.code !== 0) {
-    await git(['merge', '--abort'], top);
+    await userGit(['merge', '--abort'], top);
     return { merged: false, message: r.err.trim() || r.out.trim() || t('worktree.mergeConflict') };
   }
   return { merged: true, message: t('worktree.merged', { branch }) };

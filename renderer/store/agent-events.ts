@@ -2,7 +2,7 @@
 // selected session's streaming messages, running flags, approvals, to-dos, the agent
 // browser's page and timeline, and notices for sessions the user is not looking at.
 import { isQuotaError, officePathFromPreviewUrl, summarizeSession, type AgentEvent, type SessionMessage, type ToolCall } from './deps';
-import { dropApproval, forgetSession, setSessionRunning } from './sessions';
+import { dropApproval, forgetSession, noteSendOutcome, sessionTitle, setSessionRunning } from './sessions';
 import { agentBrowserTabId } from './tabs';
 import { get, set, t } from './state';
 import type { BrowserTool, TimelineEntry } from './types';
@@ -41,7 +41,8 @@ function isSelected(sessionId: string): boolean {
 }
 
 function titleOf(sessionId: string): string | undefined {
-  return get().sessions.find((x) => x.id === sessionId)?.title;
+  const summary = get().sessions.find((x) => x.id === sessionId);
+  return summary ? sessionTitle(summary.title) : undefined;
 }
 
 function openAction(sessionId: string) {
@@ -124,6 +125,7 @@ export function handleAgentEvent(event: AgentEvent): void {
       void forgetSession(event.sessionId).catch(() => undefined);
       return;
     case 'turn_start':
+      noteSendOutcome(event.sessionId, 'started');
       failedTurns.delete(event.sessionId);
       setSessionRunning(event.sessionId, true);
       return;
@@ -204,14 +206,15 @@ export function handleAgentEvent(event: AgentEvent): void {
       const failed = failedTurns.delete(sessionId);
       setSessionRunning(sessionId, false, true);
       const title = titleOf(sessionId);
-      // A turn that failed was already reported by its error toast; calling it "finished" would report a failure as success.
-      if (!isSelected(sessionId) && !event.stopped && !failed && title !== undefined) {
-        get().toast('success', t('notify.turnDone', { title }), openAction(sessionId));
+      // A failed turn's end is still announced after its error toast, but never with a success mark.
+      if (!isSelected(sessionId) && !event.stopped && title !== undefined) {
+        get().toast(failed ? 'info' : 'success', t('notify.turnDone', { title }), openAction(sessionId));
       }
       return;
     }
     case 'error': {
       const { sessionId, message } = event;
+      if (!event.messageId) noteSendOutcome(sessionId, 'refused');
       if (get().runningBySession[sessionId] || event.messageId) failedTurns.add(sessionId);
       const session = get().session;
       const external = session?.id === sessionId && !!session.engine && String(session.engine) !== 'gantrix';

@@ -37,7 +37,7 @@ export function resetWindowStore(): void {
 export { t, errorMessage, langOf, book } from './state';
 export { agentBrowserTabId } from './tabs';
 export { browserToolOf, TIMELINE_LIMIT } from './agent-events';
-export { plural, sessionStatus, setSessionRunning } from './sessions';
+export { plural, sessionStatus, sessionTitle, setSessionRunning } from './sessions';
 export { setToastTimer, toastLifetime } from './toasts';
 export { core, menuBridge } from './core';
 export type * from './types';

@@ -3,16 +3,30 @@
 // writes, so a slow answer never overwrites the user's later choice.
 import { core } from './core';
 import { summarizeSession, type ApprovalRequest, type Session } from './deps';
-import type { SessionEngine } from '../../shared';
+import { NEW_SESSION_TITLE, type SessionEngine } from '../../shared';
 import { book, errorMessage, get, set, t } from './state';
 import type { Mode, SendOptions, TaskOptions } from './types';
 
 const startingSends = new Set<string>();
 const sessionCreations = new Map<string, Promise<Session>>();
+/** Sends on their way, by session: whether the core has started the turn or refused it meanwhile. */
+const pendingSends = new Map<string, { started: boolean; refused: boolean }>();
 
 export function resetSessionBookkeeping(): void {
   startingSends.clear();
   sessionCreations.clear();
+  pendingSends.clear();
+}
+
+/** The core's word on a pending send: its turn started, or an error came before any turn. */
+export function noteSendOutcome(sessionId: string, outcome: 'started' | 'refused'): void {
+  const pending = pendingSends.get(sessionId);
+  if (pending) pending[outcome] = true;
+}
+
+/** A session's title as the user reads it: an unnamed session is "New chat" in the window's language. */
+export function sessionTitle(title: string | null | undefined): string {
+  return !title || title === NEW_SESSION_TITLE ? t('run.newChat') : title;
 }
 
 export function plural(n: number): { n: number; s: string } {
@@ -187,7 +201,19 @@ async function sendMessage(text: string, attachments: { path: string }[], opts?:
     }
     if (!session || version !== book.workspaceVersion || session.workspace !== get().workspace) return false;
     setSessionRunning(session.id, true);
-    await core().agent.send(session.id, text, attachments, ...(opts ? [opts] : []));
+    const outcome = { started: false, refused: false };
+    pendingSends.set(session.id, outcome);
+    try {
+      await core().agent.send(session.id, text, attachments, ...(opts ? [opts] : []));
+    } finally {
+      if (pendingSends.get(session.id) === outcome) pendingSends.delete(session.id);
+    }
+    // Refused before the turn (no usable model, an engine not ready): the core reported it as an
+    // error and stored nothing, so the text must stay with the user.
+    if (outcome.refused && !outcome.started) {
+      setSessionRunning(session.id, false);
+      return false;
+    }
     return true;
   } catch (err) {
     get().toast('error', errorMessage(err));

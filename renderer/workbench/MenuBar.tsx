@@ -1,6 +1,7 @@
 // The application menu drawn in the page from the core's menu model. A command item goes
 // back to the core, which answers on the menu bridge; edit and zoom roles act in the page.
 import { useEffect, useRef, useState } from 'react';
+import { formatKeys, keyPlatform } from '../../shared/keys';
 import { core } from '../store/core';
 import type { MenuItemSpec, MenuSpec } from '../store/deps';
 
@@ -75,19 +76,10 @@ export function activateMenuItem(item: Entry): void {
 
 /** Shows an accelerator the way the user's keyboard reads it. */
 export function acceleratorLabel(accelerator: string, mac: boolean): string {
-  return accelerator
-    .split('+')
-    .map((p) => {
-      const k = p.toLowerCase();
-      if (k === 'cmdorctrl' || k === 'commandorcontrol') return mac ? '⌘' : 'Ctrl';
-      if (k === 'shift') return mac ? '⇧' : 'Shift';
-      if (k === 'alt' || k === 'option') return mac ? '⌥' : 'Alt';
-      return p.length === 1 ? p.toUpperCase() : p;
-    })
-    .join(mac ? '' : '+');
+  return formatKeys(accelerator, mac ? 'mac' : 'linux');
 }
 
-const IS_MAC = typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform);
+const IS_MAC = keyPlatform() === 'mac';
 
 export function MenuBar({ menus }: { menus: MenuSpec[] }) {
   const [open, setOpen] = useState<number | null>(null);

@@ -1,5 +1,6 @@
 // The stack of notices over the workbench.
 import { useStore, type Toast, type ToastAction } from '../store';
+import { useT } from './text';
 
 function ToastButton({ toast, action, primary }: { toast: Toast; action: ToastAction; primary: boolean }) {
   return (
@@ -19,6 +20,7 @@ function ToastButton({ toast, action, primary }: { toast: Toast; action: ToastAc
 }
 
 export function Toasts() {
+  const t = useT();
   const toasts = useStore((s) => s.toasts);
   if (toasts.length === 0) return null;
   return (
@@ -32,6 +34,14 @@ export function Toasts() {
               {x.secondary && <ToastButton toast={x} action={x.secondary} primary={false} />}
             </div>
           )}
+          <button type="button" className="toast-close" aria-label={t('common.close')} title={t('common.close')}
+            onClick={(e) => {
+              e.stopPropagation();
+              useStore.getState().dismissToast(x.id);
+            }}
+          >
+            ×
+          </button>
         </div>
       ))}
     </div>

@@ -21,6 +21,8 @@ import { Toasts } from './Toasts';
 export const SIDEBAR_SIZE = { initial: 260, min: 160, max: 600 };
 export const AGENT_SIZE = { initial: 420, min: 300, max: 900 };
 export const TERMINAL_SIZE = { initial: 240, min: 100, max: 800 };
+/** The least share of the window's width the editor column keeps; the side panes give way first. */
+export const EDITOR_MIN_SHARE = 0.4;
 
 /** `npm run dev` serves the page from the development server; every built page is a packaged run. */
 const PACKAGED = !(import.meta as unknown as { env?: { DEV?: boolean } }).env?.DEV;
@@ -143,7 +145,7 @@ export function App() {
             <div className="sash-x" onMouseDown={sidebar.onMouseDown} />
           </>
         )}
-        <main className="wb-editor-column">
+        <main className="wb-editor-column" style={{ minWidth: `max(200px, ${EDITOR_MIN_SHARE * 100}%)` }}>
           <section className="wb-editor">
             <EditorArea />
           </section>
@@ -151,6 +153,7 @@ export function App() {
           <section className="wb-panel" hidden={!terminalVisible} style={{ height: terminal.size }}>
             <TerminalPanel visible={booted && terminalVisible} />
           </section>
+          <Toasts />
         </main>
         {agentVisible && (
           <>
@@ -169,7 +172,6 @@ export function App() {
       <InputDialog />
       <FolderChooser />
       <Onboarding />
-      <Toasts />
     </div>
   );
 }

@@ -20,6 +20,10 @@ let editorSetup: EditorSetup | null = null;
 export function setEditorSetup(setup: EditorSetup | null): void {
   editorSetup = setup;
 }
+/** Shows a theme in the code editor at once (no-op until the editor's setup is installed). */
+export function applyEditorTheme(theme: string): void {
+  editorSetup?.applyEditorTheme(theme);
+}
 
 let gitTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -67,6 +71,11 @@ export function startupIssueToast(issue: StartupIssue): { text: string; action: 
       return {
         text: t('startup.hostPortInUse', { port: issue.port }),
         action: { label: t('startup.hostPortInUse.action'), run: () => useStore.getState().setSettingsOpen(true) },
+      };
+    case 'secretKeyInFile':
+      return {
+        text: t('startup.secretKeyInFile', { path: issue.path }),
+        action: { label: t('startup.userDataUnwritable.action'), run: showIn(issue.path) },
       };
     case 'nativeModule':
       return {

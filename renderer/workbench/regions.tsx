@@ -3,6 +3,10 @@
 export { ActivityBar, Sidebar } from './sidebar';
 
 export { EditorArea } from './editor';
+import { setEditorAreaSlots } from './editor';
+import { StartScreen, ToolMenu } from '../start';
+
+setEditorAreaSlots({ StartScreen, ToolMenu });
 
 export { TerminalPanel } from './terminal';
 
@@ -15,13 +19,14 @@ export function CommandPalette() {
   return null;
 }
 
-export function SettingsDialog() {
-  return null;
-}
+export { SettingsDialog } from '../settings';
+import { setAccountSection } from '../settings';
+import { AccountSection } from '../onboarding';
 
-export function Onboarding() {
-  return null;
-}
+// The settings dialog's account tab holds the sign-in of the onboarding.
+setAccountSection(AccountSection);
+
+export { Onboarding } from '../onboarding';
 
 /** The brand mark; the tool launcher's `Signature` takes its place. */
 export function Signature({ size = 16 }: { size?: number }) {

@@ -1,5 +1,6 @@
 // Channels of the agent runtime, assistants, rules, team mode and the model-backed helpers.
 import type { Account } from '../settings';
+import type { ErrorText } from '../errors';
 import type { Session, SessionSummary } from '../session';
 import type { SessionEngine } from '../engines';
 import type { WorkMode } from '../settings';
@@ -8,6 +9,12 @@ import type {
   InlineEditRequest, InlineEditResult, LocalProbeResult, NewSessionOptions, RuleLayer, SendOptions, TaskOptions,
   TeamMessage,
 } from './types';
+
+/** What sign-out answers: it always signs out; `notice` tells why the change could not be kept for the next start. */
+export interface SignOutResult {
+  saved: boolean;
+  notice?: ErrorText;
+}
 
 export interface AgentRequests {
   'agent:listSessions': (workspace: string) => SessionSummary[];
@@ -61,7 +68,7 @@ export interface AccountRequests {
   'account:verify': (email: string, code: string) => Account;
   'account:info': () => Record<string, unknown> | null;
   'account:modelStatus': () => Record<string, unknown>;
-  'account:signOut': () => void;
+  'account:signOut': () => SignOutResult;
 }
 
 export const AGENT_REQUESTS = [

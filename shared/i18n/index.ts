@@ -1,6 +1,7 @@
 // Text lookup by dotted key: the current language, then English, then the key itself.
 import { en } from './en';
 import { ko } from './ko';
+import { fillKeyHints } from '../keys';
 
 export type Lang = 'ko' | 'en';
 export type TextVars = Record<string, string | number | boolean | null | undefined>;
@@ -18,11 +19,12 @@ function has(dict: Dict, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(dict, key) && typeof dict[key] === 'string';
 }
 
-/** A lookup over the given dictionaries: the language's text, else English, else the key; then "{name}" filled. */
+/** A lookup over the given dictionaries: the language's text, else English, else the key; then the key hints and "{name}" filled. */
 export function makeTranslate(dicts: Readonly<Record<Lang, Dict>>) {
   return function translate(lang: string, key: string, vars?: TextVars): string {
     const dict = dicts[langOf(lang)];
-    let text = has(dict, key) ? dict[key] : has(dicts.en, key) ? dicts.en[key] : key;
+    // Key hints first, so a value given by the caller is never read as one.
+    let text = fillKeyHints(has(dict, key) ? dict[key] : has(dicts.en, key) ? dicts.en[key] : key);
     if (vars) {
       for (const [name, value] of Object.entries(vars)) {
         // split/join: a literal replacement of every occurrence, never a pattern.

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cpDir, finishCheckpoint, recordBefore, revertTurn, startTurn } from '../../main/agent/checkpoints';
+import { CheckpointWriteError, cpDir, finishCheckpoint, recordBefore, removeSessionCheckpoints, revertTurn, startTurn } from '../../main/agent/checkpoints';
+import { UserError } from '../../shared/errors';
 import { tempDir } from '../fixtures/temp';
 
 let n = 0;
@@ -40,11 +42,77 @@ describe('turn checkpoints', () => {
     }
   });
 
-  it('writes nothing for a turn without changes', () => {
+  it('writes nothing for a turn without changes, and its revert says there is no checkpoint', () => {
     const { session, turn } = ids();
     startTurn(session, turn);
     expect(finishCheckpoint(turn)).toEqual([]);
-    expect(revertTurn(session, turn)).toEqual([]);
+    expect(readdirSync(cpDir(session))).toEqual([]);
+    let thrown: unknown;
+    try {
+      revertTurn(session, turn);
+    } catch (err) {
+      thrown = err;
+    }
+    expect(thrown).toBeInstanceOf(UserError);
+    expect((thrown as UserError).text.key).toBe('agent.noCheckpoint');
+  });
+
+  it('has each before-image on disk, owner-only, before the change, so a turn that never ended reverts', () => {
+    const ws = tmp();
+    const { session, turn } = ids();
+    writeFileSync(join(ws, 'a.txt'), 'a1');
+    startTurn(session, turn);
+    recordBefore(turn, join(ws, 'a.txt'));
+    // What a crash leaves: the before-image is there before the first change is made.
+    const partial = join(cpDir(session), `${turn}.partial`);
+    expect(readdirSync(partial)).toEqual(['000000.json']);
+    expect(statSync(partial).mode & 0o777).toBe(0o700);
+    expect(statSync(join(partial, '000000.json')).mode & 0o777).toBe(0o600);
+    writeFileSync(join(ws, 'a.txt'), 'a2');
+    recordBefore(turn, join(ws, 'b.txt'));
+    writeFileSync(join(ws, 'b.txt'), 'new');
+    recordBefore(turn, join(ws, 'a.txt'));
+    expect(readdirSync(partial)).toHaveLength(2);
+
+    expect(revertTurn(session, turn, ws)).toEqual([join(ws, 'a.txt'), join(ws, 'b.txt')]);
+    expect(readFileSync(join(ws, 'a.txt'), 'utf8')).toBe('a1');
+    expect(existsSync(join(ws, 'b.txt'))).toBe(false);
+
+    // The turn's end gathers them into one owner-only file.
+    finishCheckpoint(turn);
+    expect(readdirSync(cpDir(session))).toEqual([`${turn}.json`]);
+    expect(statSync(join(cpDir(session), `${turn}.json`)).mode & 0o777).toBe(0o600);
+  });
+
+  it('still reverts from the single before-images when the turn file cannot be written', () => {
+    const ws = tmp();
+    const { session, turn } = ids();
+    writeFileSync(join(ws, 'a.txt'), 'a1');
+    startTurn(session, turn);
+    recordBefore(turn, join(ws, 'a.txt'));
+    writeFileSync(join(ws, 'a.txt'), 'a2');
+    mkdirSync(join(cpDir(session), `${turn}.json`));
+    expect(() => finishCheckpoint(turn)).toThrow(CheckpointWriteError);
+    rmdirSync(join(cpDir(session), `${turn}.json`));
+    expect(revertTurn(session, turn, ws)).toEqual([join(ws, 'a.txt')]);
+    expect(readFileSync(join(ws, 'a.txt'), 'utf8')).toBe('a1');
+  });
+
+  it('removes a deleted session\'s checkpoints and records nothing more for its open turn', () => {
+    const ws = tmp();
+    const { session, turn } = ids();
+    startTurn(session, turn);
+    recordBefore(turn, join(ws, 'a.txt'));
+    const folder = join(process.env.GANTRIX_USER_DATA!, 'checkpoints', session);
+    expect(existsSync(folder)).toBe(true);
+    removeSessionCheckpoints(session);
+    expect(existsSync(folder)).toBe(false);
+    recordBefore(turn, join(ws, 'b.txt'));
+    expect(finishCheckpoint(turn)).toEqual([]);
+    startTurn(session, 'later');
+    recordBefore('later', join(ws, 'c.txt'));
+    expect(finishCheckpoint('later')).toEqual([]);
+    expect(existsSync(folder)).toBe(false);
   });
 
   it('refuses a path whose folder became a link, restoring the rest', () => {

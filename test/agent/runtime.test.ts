@@ -5,6 +5,7 @@ import { newSession, getSession } from '../../main/foundation/sessions';
 import { commandTimings } from '../../main/agent/command-tools';
 import type { AgentEvent } from '../../main/agent/types';
 import { collectingRuntime, gitStatus, gitWorkspace, startFakeModel, toolMessages, useFakeModel, type FakeModel } from './fake-model';
+import { formatKeys } from '../../shared/keys';
 
 let model: FakeModel;
 
@@ -172,6 +173,23 @@ describe('turn endings', () => {
     expect(stored.title).toBe(' spaced title');
   });
 
+  it('a side question does not repair the stored history either', async () => {
+    const ws = gitWorkspace({ 'a.txt': 'x' });
+    const session = newSession(ws, 'builder');
+    session.historyFormat = 'neutral';
+    session.history = [
+      { role: 'user', parts: [{ type: 'text', text: 'go' }] },
+      { role: 'assistant', parts: [{ type: 'tool_use', id: 'open1', name: 'todo_write', input: {} }] },
+    ];
+    const before = structuredClone(session.history);
+    model.push({ text: 'aside' });
+    const { rt } = collectingRuntime();
+    await rt.send(session.id, 'quick question', [], { side: true });
+    // The model saw a repaired copy; the record kept its unanswered use.
+    expect(toolMessages(lastBody()).map((m) => m.tool_call_id)).toEqual(['open1']);
+    expect(getSession(session.id)!.history).toEqual(before);
+  });
+
   it('repairs a stored history whose tool use was never answered', async () => {
     const ws = gitWorkspace({ 'a.txt': 'x' });
     const session = newSession(ws, 'builder');
@@ -190,7 +208,7 @@ describe('turn endings', () => {
 });
 
 describe('checkpoint failure', () => {
-  it('still ends the turn, names the changed files and reports that revert is unavailable', async () => {
+  it('fails the change whose before-image cannot be saved, leaving the file as it was', async () => {
     const ws = gitWorkspace({ 'a.txt': 'one' });
     const session = newSession(ws, 'auto');
     mkdirSync(join(process.env.GANTRIX_USER_DATA!, 'checkpoints'), { recursive: true });
@@ -198,10 +216,10 @@ describe('checkpoint failure', () => {
     model.push({ toolCalls: [{ id: 'k1', name: 'write_to_file', input: { path: 'a.txt', content: 'two' } }] }, { text: 'ok' });
     const { rt, events } = collectingRuntime();
     await rt.send(session.id, 'x');
-    const seq = types(events);
-    expect(seq.slice(-3)).toEqual(['error', 'turn_end', 'session_updated']);
-    expect((events.at(-3) as any).message).toMatch(/^Checkpoint not saved: /);
-    expect((events.at(-2) as any).changedFiles).toEqual([join(ws, 'a.txt')]);
+    expect(readFileSync(join(ws, 'a.txt'), 'utf8')).toBe('one');
+    const call = getSession(session.id)!.messages[1].toolCalls![0];
+    expect(call.status).toBe('error');
+    expect((events.find((e) => e.type === 'turn_end') as any).changedFiles).toEqual([]);
     expect(rt.isRunning(session.id)).toBe(false);
   });
 });
@@ -223,9 +241,12 @@ describe('cancel', () => {
     await rt.send(session.id, 'x');
     expect(Date.now() - t0).toBeLessThan(10_000);
     const calls = getSession(session.id)!.messages[1].toolCalls!;
-    expect(calls[0].status).toBe('done');
-    expect(calls[0].output).toMatch(/^Exit code: null\nstarted/);
+    // The stopped call is not shown as finished, and the reply says the turn was stopped.
+    expect(calls[0].status).toBe('stopped');
+    expect(calls[0].output).toMatch(/^Stopped by the user before it finished\.\nstarted/);
     expect(calls[1]).toMatchObject({ status: 'rejected', output: 'Cancelled' });
+    expect(getSession(session.id)!.messages[1].content).toBe('_(stopped)_');
+    expect(events.some((e) => e.type === 'text_delta' && e.delta === '_(stopped)_')).toBe(true);
     expect((events.find((e) => e.type === 'turn_end') as any).stopped).toBe(true);
     const history = getSession(session.id)!.history!;
     const lastParts = history.at(-1)!.parts as any[];
@@ -243,7 +264,7 @@ describe('cancel', () => {
     expect(types(events)).toContain('approval_resolved');
     expect(existsSync(join(ws, 'a.txt'))).toBe(true);
     expect(getSession(session.id)!.messages[1].toolCalls![0]).toMatchObject({ status: 'rejected', output: 'Rejected by user' });
-    expect(getSession(session.id)!.messages[1].content).toBe('');
+    expect(getSession(session.id)!.messages[1].content).toBe('_(stopped)_');
     expect((events.find((e) => e.type === 'turn_end') as any).stopped).toBe(true);
   });
 
@@ -296,6 +317,49 @@ describe('background commands', () => {
   });
 });
 
+describe('deleting a session', () => {
+  it('stops its running turn and background command, removes its checkpoints and is never saved back', async () => {
+    const ws = gitWorkspace({ 'a.txt': 'x' });
+    const session = newSession(ws, 'auto');
+    model.push(
+      {
+        toolCalls: [
+          { id: 'w1', name: 'write_to_file', input: { path: 'a.txt', content: 'y' } },
+          { id: 'g1', name: 'run_command', input: { command: 'while true; do echo tick; sleep 0.05; done', background: true } },
+        ],
+      },
+      { text: 'started' },
+      { hang: true, text: 'thinking…' },
+    );
+    const { rt, events } = collectingRuntime();
+    await rt.send(session.id, 'start it');
+    const [, pid] = toolMessages(lastBody()).at(-1)!.content.match(/pid (\d+)/)!;
+    const checkpoints = join(process.env.GANTRIX_USER_DATA!, 'checkpoints', session.id);
+    const file = join(process.env.GANTRIX_USER_DATA!, 'sessions', `${session.id}.json`);
+    expect(existsSync(checkpoints)).toBe(true);
+
+    const second = rt.send(session.id, 'and more');
+    await expect.poll(() => events.some((e) => e.type === 'text_delta' && e.delta === 'thinking…')).toBe(true);
+    const seen = events.length;
+    await rt.deleteSession(session.id);
+    await second;
+
+    expect(rt.isRunning(session.id)).toBe(false);
+    expect(existsSync(checkpoints)).toBe(false);
+    expect(existsSync(file)).toBe(false);
+    expect(getSession(session.id)).toBeNull();
+    expect(events.slice(seen).some((e) => e.type === 'session_updated')).toBe(false);
+    await expect.poll(() => {
+      try {
+        process.kill(Number(pid), 0);
+        return 'alive';
+      } catch {
+        return 'gone';
+      }
+    }).toBe('gone');
+  });
+});
+
 describe('refused turns', () => {
   it('reports an unusable model as an error event and stores nothing', async () => {
     useFakeModel(model, { openaiApiKey: '' });
@@ -306,7 +370,7 @@ describe('refused turns', () => {
       const session = newSession(ws, 'builder');
       const { rt, events } = collectingRuntime();
       await rt.send(session.id, 'x');
-      expect(events).toEqual([{ type: 'error', sessionId: session.id, message: 'Add your OpenAI API key in Settings (⌘,) → Provider keys.' }]);
+      expect(events).toEqual([{ type: 'error', sessionId: session.id, message: `Add your OpenAI API key in Settings (${formatKeys('Mod+,')}) → Provider keys.` }]);
       expect(getSession(session.id)!.messages).toEqual([]);
     } finally {
       if (prev !== undefined) process.env.OPENAI_API_KEY = prev;

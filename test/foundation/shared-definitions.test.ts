@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   CATALOG, MODELS, catalogModel, catalogProviderOf, localBaseUrl, localModelLabel, localModelName, modelLabel, providerOf,
 } from '../../shared/catalog';
@@ -75,9 +77,22 @@ describe('model lookups', () => {
 describe('editor definitions', () => {
   it('lists each code font once, quoting names that need it', () => {
     expect(fontStackOf(DEFAULT_SETTINGS)).toBe(
-      '"JetBrains Mono", "SF Mono", Menlo, Consolas, "DejaVu Sans Mono", "Liberation Mono", D2Coding, NanumGothicCoding, "Apple SD Gothic Neo", "Malgun Gothic", monospace',
+      '"JetBrains Mono", "SF Mono", Menlo, Consolas, "DejaVu Sans Mono", "Liberation Mono", D2Coding, NanumGothicCoding, "Apple SD Gothic Neo", "Malgun Gothic", "Noto Sans Mono CJK KR", "Noto Sans CJK KR", monospace',
     );
     expect(fontStackOf({ fontFamilyEn: ' Fira"Code ', fontFamilyKo: '' })).toMatch(/^"FiraCode", "JetBrains Mono", .*D2Coding/);
+  });
+
+  it('the page\'s font stacks name a Korean face of each platform before the generic family', () => {
+    const tokens = readFileSync(join(import.meta.dirname, '..', '..', 'renderer', 'styles', 'tokens.css'), 'utf8');
+    const stack = (name: string) => tokens.match(new RegExp(`--${name}:([^;]+);`))![1].split(',').map((x) => x.trim().replace(/'/g, ''));
+    for (const [name, generic] of [['font-ui', 'sans-serif'], ['mono', 'monospace']] as const) {
+      const fonts = stack(name);
+      expect(fonts.at(-1)).toBe(generic);
+      // macOS, Windows, and the Noto CJK faces Debian's fonts-noto-cjk installs.
+      for (const face of ['Apple SD Gothic Neo', 'Malgun Gothic', 'Noto Sans CJK KR']) expect(fonts.slice(0, -1)).toContain(face);
+    }
+    const code = fontStackOf(DEFAULT_SETTINGS).split(', ');
+    expect(code.indexOf('"Noto Sans CJK KR"')).toBeLessThan(code.indexOf('monospace'));
   });
 
   it.each([

@@ -34,6 +34,12 @@ describe('the core through the bridge', () => {
     expect(await page.request('processes:kill', '999999')).toBe(false);
   });
 
+  it('never hands the window a stored key, and keeps it when the masked value comes back', async () => {
+    expect(await page.request('settings:get')).toMatchObject({ apiKey: '••••', openaiApiKey: '' });
+    expect(await page.request('settings:set', { apiKey: '••••', effort: 'low' })).toMatchObject({ apiKey: '••••', effort: 'low' });
+    // The turn below still reaches the peer with the real key.
+  });
+
   it('watches the reopened workspace and tells the window about changes', async () => {
     page.send('fs:watchDirs', 'not a list');
     const file = join(workspace, 'changed.txt');
@@ -68,7 +74,7 @@ describe('the core through the bridge', () => {
     // Arguments that do not fit the channel are refused with their own code, and nothing runs.
     await expect(page.request('agent:approve', 'call', 'yes')).rejects.toMatchObject({ code: 'bad-args', text: { key: 'common.badRequest' } });
     // A service not in this build answers "no-handler".
-    await expect(page.request('schedule:runNow', 'no-such-job')).rejects.toMatchObject({ code: 'no-handler' });
+    await expect(page.request('update:check')).rejects.toMatchObject({ code: 'no-handler' });
     // A packaged run has no handler for the development channel.
     await expect(page.request('dev:runTool', 'read_file', {})).rejects.toThrow(/^Error invoking remote method 'dev:runTool': Error: /);
   });

@@ -4,6 +4,7 @@ import { setSettings } from '../../main/foundation/settings';
 import { closedPort } from '../peers/http-peer';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
 import { ENV_KEYS, request } from './helpers';
+import { formatKeys } from '../../shared/keys';
 
 let peer: ModelPeer;
 beforeAll(async () => {
@@ -89,7 +90,7 @@ describe('anthropic adapter', () => {
     ['gateway 401', viaGateway, 401, 'auth', 'Your GANTRIX sign-in has expired. Sign in again in Settings → Account.', 1],
     ['gateway 429', viaGateway, 429, 'rate_limit', 'You have reached your GANTRIX usage limit. Check usage in Settings → Account. (slow down)', 1],
     ['own key 429', own, 429, 'rate_limit', 'Anthropic rate limit reached. Wait a moment and try again.', 3],
-    ['own key 401', own, 401, 'auth', 'Anthropic authentication failed: check the API key (Settings ⌘,) or sign in to GANTRIX.', 1],
+    ['own key 401', own, 401, 'auth', `Anthropic authentication failed: check the API key (Settings ${formatKeys('Mod+,')}) or sign in to GANTRIX.`, 1],
     ['own key 400', own, 400, 'bad_request', 'Anthropic rejected the request: slow down', 1],
     ['own key 404', own, 404, 'other', 'Anthropic API error 404: slow down', 1],
   ] as const)('maps %s', async (_name, cfg, status, kind, message, attempts) => {

@@ -15,6 +15,7 @@ import { startGatewayPeer, type GatewayPeer } from '../peers/gateway-peer';
 import { ASSIST_REQUESTS, COMPLETION_REQUESTS } from '../../shared/channels';
 import { ENV_KEYS } from './helpers';
 import { tempDir } from '../fixtures/temp';
+import { formatKeys } from '../../shared/keys';
 
 const F = '```';
 const page = serve([modelsContribution, workspaceContribution]);
@@ -163,7 +164,7 @@ describe('routes', () => {
     ready.add('claude-code');
     setSettings({ apiKey: '' });
     expect(assistRoute(getSettings())).toEqual({ kind: 'tool', tool: 'claude-code' });
-    expect(await improve('x')).toEqual({ error: 'Claude Code is not installed. Install it under Settings (⌘,) → Run with my subscription.' });
+    expect(await improve('x')).toEqual({ error: `Claude Code is not installed. Install it under Settings (${formatKeys('Mod+,')}) → Run with my subscription.` });
     ready.clear();
     expect(await improve('x')).toEqual({ error: 'This needs an AI. Connect your own plan (Codex, Claude) or an API key in Settings, or sign in to GANTRIX.' });
     expect(gw.calls).toHaveLength(0);

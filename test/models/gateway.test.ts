@@ -2,7 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   canCallModels, gatewayGet, gatewayJson, gatewayPost, gatewayRequest, GatewayError, info, modelStatus, requestCode, signOut, verify,
 } from '../../main/models';
-import { getSettings, setSettings } from '../../main/foundation/settings';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { getSettings, onSettingsChange, setSettings } from '../../main/foundation/settings';
+import { UserError } from '../../shared/errors';
 import { startGatewayPeer, type GatewayPeer } from '../peers/gateway-peer';
 
 let gw: GatewayPeer;
@@ -77,6 +81,43 @@ describe('gateway account client', () => {
     setSettings({ gatewayUrl: 'http://127.0.0.1:1' });
     await signOut();
     expect(getSettings().account).toBeNull();
+  });
+
+  it('signs out at once when the settings cannot be saved, and answers why instead of throwing', async () => {
+    signIn();
+    const seen: (string | null)[] = [];
+    onSettingsChange((next) => seen.push(next.account?.token ?? null));
+    const saved = process.env.GANTRIX_USER_DATA;
+    // A folder below a regular file can never be made, whoever runs the test.
+    const blocker = join(mkdtempSync(join(tmpdir(), 'gantrix-gw-')), 'plain-file');
+    writeFileSync(blocker, '');
+    process.env.GANTRIX_USER_DATA = join(blocker, 'user-data');
+    try {
+      const result = await signOut();
+      expect(result).toEqual({ saved: false, notice: { key: 'account.signOutNotSaved', vars: { path: join(blocker, 'user-data') } } });
+      expect(getSettings().account).toBeNull();
+      expect(seen.at(-1)).toBeNull();
+      // The gateway still heard of it, with the token taken before it left memory.
+      expect(gw.requests.at(-1)).toMatchObject({ path: '/auth/logout', headers: { authorization: `Bearer ${gw.token}` } });
+      await expect(gatewayGet('/account')).rejects.toThrow('Not signed in');
+    } finally {
+      process.env.GANTRIX_USER_DATA = saved;
+      rmSync(dirname(blocker), { recursive: true, force: true });
+    }
+    expect(await signOut()).toEqual({ saved: true });
+  });
+
+  it.each([
+    ['no token at all', { user: { email: 'me@x.io', id: 'u1' } }],
+    ['an empty token', { token: '', user: { email: 'me@x.io', id: 'u1' } }],
+    ['a token that is not text', { token: 42, user: { email: 'me@x.io', id: 'u1' } }],
+  ])('verify refuses an answer with %s and stays signed out', async (_n, answer) => {
+    gw.override('POST', '/auth/verify', { json: answer });
+    const err = await verify('me@x.io', '123456').catch((e) => e);
+    expect(err).toBeInstanceOf(UserError);
+    expect(err.text).toEqual({ key: 'err.gatewayNoToken' });
+    expect(getSettings().account).toBeNull();
+    gw.override('POST', '/auth/verify', (req) => ({ json: { token: gw.token, user: { email: req.body?.email, id: 'u1' } } }));
   });
 
   it('model status: the map, or empty on failure', async () => {

@@ -4,6 +4,7 @@ import { mapGeminiError, thinkingConfig } from '../../main/models/gemini-adapter
 import { setSettings } from '../../main/foundation/settings';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
 import { ENV_KEYS, request } from './helpers';
+import { formatKeys } from '../../shared/keys';
 
 let peer: ModelPeer;
 beforeAll(async () => {
@@ -90,7 +91,7 @@ describe('gemini adapter', () => {
 
   it('needs a key before any request, and takes GOOGLE_API_KEY from the environment', async () => {
     const err = await geminiAdapter.run(request({ model: 'gemini-4-argon' }), { baseUrl: peer.url }).catch((e) => e);
-    expect(err).toMatchObject({ kind: 'auth', message: 'No Gemini API key. Add it in Settings (⌘,) → Provider keys.' });
+    expect(err).toMatchObject({ kind: 'auth', message: `No Gemini API key. Add it in Settings (${formatKeys('Mod+,')}) → Provider keys.` });
     vi.stubEnv('GOOGLE_API_KEY', 'env-g');
     peer.reply({ text: 'ok' });
     await geminiAdapter.run(request({ model: 'gemini-4-argon' }), { baseUrl: peer.url });

@@ -3,6 +3,7 @@ import { openaiAdapter, openaiResponsesAdapter, ProviderError, type NeutralMessa
 import { setSettings } from '../../main/foundation/settings';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
 import { ENV_KEYS, request } from './helpers';
+import { formatKeys } from '../../shared/keys';
 
 let peer: ModelPeer;
 beforeAll(async () => {
@@ -82,7 +83,7 @@ describe('chat completions adapter', () => {
     const err = await openaiAdapter.run(request({ model: 'gpt-5.6-sol' }), { baseUrl: `${peer.url}/v1` }).catch((e) => e);
     expect(err).toBeInstanceOf(ProviderError);
     expect(err.kind).toBe('auth');
-    expect(err.message).toBe('No OpenAI API key. Add it in Settings (⌘,) → Provider keys.');
+    expect(err.message).toBe(`No OpenAI API key. Add it in Settings (${formatKeys('Mod+,')}) → Provider keys.`);
     expect(peer.requests.length).toBe(before);
   });
 

@@ -70,7 +70,8 @@ describe('notices for sessions in the background', () => {
     [
       'a turn that fails after it started',
       [{ type: 'turn_start', sessionId: 'bg', turnId: 't', messageId: 'a' }, { type: 'error', sessionId: 'bg', message: 'boom', messageId: 'a' }, end('bg')],
-      ['error:boom'],
+      // The end is announced, but not as a success.
+      ['error:boom', 'info:“Background” finished.'],
     ],
     ['a turn that cannot start', [{ type: 'error', sessionId: 'bg', message: 'No model' }], ['error:No model']],
   ] as [string, AgentEvent[], string[]][])('%s', (_name, events, toasts) => {
@@ -85,7 +86,7 @@ describe('notices for sessions in the background', () => {
     send(end('bg'));
     send({ type: 'turn_start', sessionId: 'bg', turnId: 't2', messageId: 'b' });
     send(end('bg'));
-    expect(toastTexts()).toEqual(['error:boom', 'success:“Background” finished.']);
+    expect(toastTexts()).toEqual(['error:boom', 'info:“Background” finished.', 'success:“Background” finished.']);
   });
 
   it('a repeated approval request leaves one request and asks once per arrival', () => {

@@ -14,6 +14,13 @@ export function deferred<T = unknown>(): Deferred<T> {
 
 export interface Call { ch: string; args: unknown[]; answer: Deferred }
 
+// The one-way operations by group; the same names elsewhere ("processes.kill", "mcp.reload") are requests.
+const SENDS: Record<string, string[]> = {
+  fs: ['watchDirs'],
+  app: ['resolveClose', 'reload', 'menuClick'],
+  terminal: ['write', 'resize', 'kill'],
+};
+
 export function installFakeBridge() {
   const calls: Call[] = [];
   const auto: Record<string, (...args: unknown[]) => unknown> = {};
@@ -30,7 +37,7 @@ export function installFakeBridge() {
             return () => (listeners[ch] = listeners[ch].filter((x) => x !== cb));
           };
         }
-        if (['watchDirs', 'resolveClose', 'reload', 'menuClick', 'write', 'resize', 'kill'].includes(op)) {
+        if (SENDS[name]?.includes(op)) {
           return (...args: unknown[]) => void sends.push({ ch: `${name}:${op}`, args });
         }
         return (...args: unknown[]) => {

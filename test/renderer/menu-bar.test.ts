@@ -32,7 +32,7 @@ describe('the drawn menu bar', () => {
 
   it.each([
     ['CmdOrCtrl+Shift+P', false, 'Ctrl+Shift+P'],
-    ['CmdOrCtrl+Shift+P', true, '⌘⇧P'],
+    ['CmdOrCtrl+Shift+P', true, '⇧⌘P'],
     ['CmdOrCtrl+,', false, 'Ctrl+,'],
   ])('shows %s (mac %s) as %s', (acc, mac, text) => expect(acceleratorLabel(acc, mac)).toBe(text));
 });

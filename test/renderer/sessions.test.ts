@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush } from './fake-bridge';
 import { freshWindow, session, state, toastTexts } from './helpers';
+import { sessionTitle, useStore } from '../../renderer/store';
 
 let fake: ReturnType<typeof freshWindow>;
 beforeEach(() => {
@@ -55,6 +56,28 @@ describe('sending a turn', () => {
     expect(state().running).toBe(false);
     expect(state().runningBySession[s.id]).toBe(false);
     expect(toastTexts()).toEqual(['error:Agent is already running for this session']);
+  });
+
+  it.each([
+    ['with no usable model', [{ type: 'error', message: 'Add your OpenAI API key in Settings.' }], false],
+    ['started and failed', [{ type: 'turn_start', turnId: 't', messageId: 'm' }, { type: 'error', message: 'boom', messageId: 'm' }], true],
+    ['started and answered', [{ type: 'turn_start', turnId: 't', messageId: 'm' }], true],
+  ] as const)('a send %s counts as sent only when its turn started', async (_name, events, sent) => {
+    const s = session();
+    fake.auto['agent:newSession'] = () => s;
+    fake.auto['agent:send'] = () => {
+      for (const e of events) state().handleAgentEvent({ ...e, sessionId: s.id } as never);
+      return undefined;
+    };
+    expect(await state().sendMessage('first words', [])).toBe(sent);
+    if (!sent) {
+      expect(state().runningBySession[s.id]).toBe(false);
+      expect(toastTexts()).toEqual(['error:Add your OpenAI API key in Settings.']);
+    }
+    // A later send of the same session is not refused by the first one's answer.
+    fake.auto['agent:send'] = () => undefined;
+    state().handleAgentEvent({ type: 'turn_end', sessionId: s.id, turnId: 't', messageId: 'm', usage: { input: 0, output: 0 }, changedFiles: [] });
+    expect(await state().sendMessage('again', [])).toBe(true);
   });
 
   it('a session created after a workspace switch is not used', async () => {
@@ -187,5 +210,17 @@ describe('session actions', () => {
     fake.last('browser:takeover').answer.reject(new Error('no page'));
     await p;
     expect(state().browserTakeover.s).toBe(false);
+  });
+});
+
+describe('session titles', () => {
+  it.each([
+    ['ko', 'New chat', '새 대화'],
+    ['ko', '', '새 대화'],
+    ['en', 'New chat', 'New chat'],
+    ['ko', 'Fix the build', 'Fix the build'],
+  ])('in %s the stored title %j reads %j', (language, title, shown) => {
+    useStore.setState({ settings: { ...state().settings, language } });
+    expect(sessionTitle(title)).toBe(shown);
   });
 });

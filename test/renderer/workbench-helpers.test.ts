@@ -70,6 +70,7 @@ describe('start-up issues', () => {
   it.each([
     [{ kind: 'settingsCorrupt', backup: '/u/settings.json.bak' }, 'The settings file was damaged, so GANTRIX started with defaults. The backup is settings.json.bak.', 'Show backup'],
     [{ kind: 'hostPortInUse', port: 4000 }, 'Port 4000 for the host server is used by another program. Change the port under Settings → Remote access.', 'Open settings'],
+    [{ kind: 'secretKeyInFile', path: '/u/secret-key' }, 'No system key store answered, so the key that encrypts your stored credentials is kept in an owner-only file in the app data folder: /u/secret-key', 'Open folder'],
     [{ kind: 'nativeModule', module: 'node-pty', native: 'abi' }, 'The node-pty module does not match this GANTRIX version. Reinstall GANTRIX.', 'Open download page'],
   ] as const)('%o', (issue, text, label) => {
     freshWindow();

@@ -1,6 +1,6 @@
 // The workbench's right-hand column: sessions header, transcript, plan, approvals, composer.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useStore } from '../../store';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { sessionTitle, useStore } from '../../store';
 import { Approvals } from '../chat/Approvals';
 import { TranscriptMessages } from '../chat/Transcript';
 import { Composer } from './Composer';
@@ -23,7 +23,7 @@ function Header() {
       <select className="agent-sessions" aria-label={t('agent.title')} value={selected}
         onChange={(e) => void useStore.getState().selectSession(e.target.value)}>
         {!sessions.some((x) => x.id === selected) ? <option value={selected} hidden /> : null}
-        {sessions.map((x) => <option key={x.id} value={x.id}>{x.title}</option>)}
+        {sessions.map((x) => <option key={x.id} value={x.id}>{sessionTitle(x.title)}</option>)}
       </select>
       <button type="button" className="icon" title={t('agent.newSession')} onClick={() => void useStore.getState().newSession()}>＋</button>
       <button type="button" className="icon" title={t('agent.hide')} onClick={() => useStore.getState().toggleAgent()}>×</button>
@@ -61,10 +61,24 @@ export function AgentPanel() {
     [session?.id, session?.mode, session?.agentId, session?.engine, session?.acpAgentId],
   );
 
+  const approvals = useStore((s) => s.approvals);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el && stick.current) el.scrollTop = el.scrollHeight;
-  }, [messages, running]);
+  }, [messages, running, approvals]);
+
+  // The box shrinks when the approval box, the plan or a taller composer appear below it: a
+  // transcript that followed its end keeps showing it.
+  const hasWorkspace = !!workspace;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (stick.current) el.scrollTop = el.scrollHeight;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [hasWorkspace]);
 
   const onSubmitted = useCallback(() => {
     stick.current = true;

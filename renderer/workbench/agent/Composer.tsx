@@ -157,6 +157,10 @@ export const Composer = memo(function Composer({ session, data, onSubmitted, tex
   const presets = data.presets;
   const agentValue = session?.agentId ?? 'gantrix';
   const currentPreset = presets.find((p) => p.id === agentValue) ?? presets[0];
+  // The picker may be cut short in a narrow row; its tooltip names the assistant whole.
+  const presetDescription = typeof currentPreset?.description === 'string' ? currentPreset.description : '';
+  const presetName = typeof currentPreset?.name === 'string' ? currentPreset.name : '';
+  const presetTitle = [presetName, presetDescription].filter(Boolean).join(' · ') || t('agent.preset');
   const pickPreset = (value: string) => {
     if (value === MANAGE) {
       useStore.getState().openView('agents');
@@ -228,14 +232,14 @@ export const Composer = memo(function Composer({ session, data, onSubmitted, tex
             {improving ? t('agent.improving') : t('agent.improve')}
           </button>
           {beforeImprove !== null && !improving ? (
-            <button type="button" className="link" onClick={() => {
+            <button type="button" className="link" title={t('agent.improveUndo')} onClick={() => {
               setText(beforeImprove);
               setBeforeImprove(null);
             }}>{t('agent.improveUndo')}</button>
           ) : null}
           <span className="composer-preset">
             <PresetIcon preset={currentPreset} />
-            <select aria-label={t('agent.preset')} title={typeof currentPreset?.description === 'string' && currentPreset.description ? currentPreset.description : t('agent.preset')}
+            <select aria-label={t('agent.preset')} title={presetTitle}
               value={agentValue} disabled={running || !session} onChange={(e) => pickPreset(e.target.value)}>
               {presets.map((p) => <option key={p.id} value={p.id}>{p.name}</option>)}
               {presets.some((p) => p.id === agentValue) ? null : <option value={agentValue} hidden>{agentValue}</option>}

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { SessionSummary } from '../../../shared';
 import { FileIcon } from '../../icons';
+import { sessionTitle } from '../../store';
 import { coreCall } from './core-call';
 import {
   LIST_TTL, allCandidates, mentionAt, rankFiles, rankSessions, replaceMention, sessionMentionAt, timeAgo,
@@ -233,7 +234,7 @@ export function useSessionMentions(
           }}
           onMouseEnter={() => setHighlight(i)}
         >
-          <span className="composer-menu-name">{s.title}</span>
+          <span className="composer-menu-name">{sessionTitle(s.title)}</span>
           <span className="composer-menu-muted">{timeAgo(s.updatedAt)}</span>
           {s.last ? <span className="composer-menu-last">{s.last}</span> : null}
         </div>

@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import type { ToolCall } from '../../../shared';
 import { useStore } from '../../store';
 import { useT } from '../agent/text';
-import { INPUT_SHOWN, OUTPUT_SHOWN, cardLabel, statusMark, summary } from './tool-labels';
+import { INPUT_SHOWN, OUTPUT_SHOWN, STATUS_TEXT, cardLabel, statusMark, summary } from './tool-labels';
 
 function inputJson(input: unknown): string {
   try {
@@ -32,6 +32,7 @@ export const ToolCallCard = memo(function ToolCallCard({ call, onDiff }: { call:
         <span className="tool-card-mark">{statusMark(call.status)}</span>
         <span className="tool-card-label">{cardLabel(t, call.name)}</span>
         <span className="tool-card-summary" title={line}>{line}</span>
+        {Object.hasOwn(STATUS_TEXT, call.status) ? <span className="tool-card-state">{t(STATUS_TEXT[call.status])}</span> : null}
         {call.diff ? (
           <button type="button" className="tool-card-diff link"
             onClick={(e) => {

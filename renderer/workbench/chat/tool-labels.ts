@@ -19,8 +19,11 @@ export const ACP_KIND_LABEL: Readonly<Record<string, string>> = {
 };
 
 export const STATUS_MARK: Readonly<Record<string, string>> = {
-  running: '◌', done: '✓', error: '✕', rejected: '⊘', awaiting_approval: '?',
+  running: '◌', done: '✓', error: '✕', rejected: '⊘', awaiting_approval: '?', stopped: '■',
 };
+
+/** Statuses whose card names its state in words beside the mark. */
+export const STATUS_TEXT: Readonly<Record<string, string>> = { stopped: 'agent.callStopped' };
 
 export const INPUT_SHOWN = 4_000;
 export const OUTPUT_SHOWN = 12_000;

@@ -45,6 +45,8 @@ export function CodeEditor({ tab }: { tab: TextTab }) {
     editor.addCommand(KeyMod.CtrlCmd | KeyCode.KeyS, () => fireCommand('save'));
     editor.addCommand(KeyMod.CtrlCmd | KeyCode.KeyP, () => fireCommand('quickOpen'));
     editor.addCommand(KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.KeyP, () => fireCommand('commandPalette'));
+    // The window's Mod+L (the agent panel, or the selection to the chat) wins over the editor's line selection.
+    editor.addCommand(KeyMod.CtrlCmd | KeyCode.KeyL, () => fireCommand('toggleAgent'));
     const inline = attachInlineEdit(editor);
     editorRef.current = editor;
     return () => {

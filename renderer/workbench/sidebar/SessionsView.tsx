@@ -1,6 +1,6 @@
 // The sessions view of the side bar: the workspace's agent sessions, their marks and deletion.
 import type { MouseEvent } from 'react';
-import { errorMessage, t as translateNow, useStore } from '../../store';
+import { errorMessage, sessionTitle, t as translateNow, useStore } from '../../store';
 import type { SessionSummary } from '../../store/deps';
 import { localeOf, useLang, useT } from '../text';
 
@@ -39,7 +39,7 @@ function SessionItem({ summary, active }: { summary: SessionSummary; active: boo
       onClick={() => report(useStore.getState().selectSession(summary.id))}
     >
       <div className="session-line">
-        <span className="session-title">{summary.title}</span>
+        <span className="session-title">{sessionTitle(summary.title)}</span>
         {waiting ? (
           <span className="session-pill" data-mark="waiting">
             {t('sessions.waiting')}

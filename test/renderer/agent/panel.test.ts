@@ -91,6 +91,20 @@ describe('composer', () => {
     expect(button('src/a.ts ×')).toBeTruthy();
   });
 
+  it('keeps the typed text when the core refuses the turn before it starts', async () => {
+    fake.auto['agent:send'] = (...args: unknown[]) => {
+      state().handleAgentEvent({ type: 'error', sessionId: String(args[0]), message: 'Sign in to GANTRIX.' });
+      return undefined;
+    };
+    open();
+    type('my first prompt');
+    click(button('Send'));
+    await settle();
+    expect(toastTexts()).toContain('error:Sign in to GANTRIX.');
+    expect(area().value).toBe('my first prompt');
+    expect(state().running).toBe(false);
+  });
+
   it('attaches a picked file once and sends it as an attachment', async () => {
     fake.auto['agent:send'] = () => undefined;
     fake.auto['fs:listAllFiles'] = () => ['docs/readme.md', 'src/main.ts'];
@@ -182,6 +196,20 @@ describe('transcript, cards and approvals', () => {
     expect(view.el.querySelector('.msg-user-text')!.textContent).toBe('<b>hi</b>');
     click(view.el.querySelector('.tool-card-head')!);
     expect(view.el.querySelector('.tool-card-output')!.textContent).toHaveLength(12_000);
+  });
+
+  it('a stopped call shows its own mark and state, not a finished one, beside the stopped note', () => {
+    select(session({ messages: [reply({
+      content: '_(stopped)_',
+      toolCalls: [{ id: 'c1', name: 'run_command', input: { command: 'sleep 30' }, status: 'stopped', output: 'Stopped by the user before it finished.\n(no output)', startedAt: 1 }],
+      parts: [{ type: 'tool', callId: 'c1' }, { type: 'text', text: '_(stopped)_' }],
+    })] }));
+    open();
+    const card = view.el.querySelector('.tool-card')!;
+    expect(card.getAttribute('data-status')).toBe('stopped');
+    expect(card.querySelector('.tool-card-mark')!.textContent).toBe('■');
+    expect(card.querySelector('.tool-card-state')!.textContent).toBe('Stopped');
+    expect(view.el.querySelector('.msg-assistant .md em')!.textContent).toBe('(stopped)');
   });
 
   it('folds thinking behind its link only while showThinking is on; the diff link opens the diff and keeps the fold', () => {

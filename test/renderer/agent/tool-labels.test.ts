@@ -18,7 +18,7 @@ describe('card label', () => {
   });
 
   it('marks each status, anything else as a dot', () => {
-    expect(['running', 'done', 'error', 'rejected', 'awaiting_approval', 'pending', 'odd'].map(statusMark).join('')).toBe('◌✓✕⊘?··');
+    expect(['running', 'done', 'error', 'rejected', 'awaiting_approval', 'stopped', 'pending', 'odd'].map(statusMark).join('')).toBe('◌✓✕⊘?■··');
   });
 });
 

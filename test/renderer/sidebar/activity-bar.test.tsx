@@ -5,6 +5,7 @@ import { useStore } from '../../../renderer/store';
 import { ActivityBar, Sidebar, badgeText, scmCount } from '../../../renderer/workbench/sidebar';
 import { freshWindow, state } from '../helpers';
 import { change, click, mount, type Mounted } from './dom';
+import { formatKeys } from '../../../shared/keys';
 
 let view: Mounted;
 const q = (sel: string) => view.host.querySelector<HTMLElement>(sel);
@@ -51,8 +52,8 @@ describe('activity bar', () => {
     view = await mount(<ActivityBar />);
     const views = [...view.host.querySelectorAll('.rail-btn[data-view]')].map((b) => [b.getAttribute('data-view'), b.getAttribute('title')]);
     expect(views).toEqual([
-      ['explorer', 'Files (⌘B)'],
-      ['search', 'Search (⇧⌘F)'],
+      ['explorer', `Files (${formatKeys('Mod+B')})`],
+      ['search', `Search (${formatKeys('Mod+Shift+F')})`],
       ['scm', 'Source control'],
       ['sessions', 'Agent sessions'],
     ]);

@@ -1,4 +1,5 @@
 // The explorer's context menu: which items an entry gets, and where the menu is placed.
+import { fileManagerKey } from '../../../../shared/keys';
 import type { DirEntry } from '../../../store/deps';
 
 export type MenuItemId = 'open' | 'openDoc' | 'openOffice' | 'newFile' | 'newFolder' | 'rename' | 'reveal' | 'delete';
@@ -23,7 +24,7 @@ export function menuItemsFor(entry: DirEntry): MenuItem[] {
     { id: 'newFile', key: 'ctx.newFile' },
     { id: 'newFolder', key: 'ctx.newFolder' },
     { id: 'rename', key: 'ctx.rename', separatorBefore: true },
-    { id: 'reveal', key: 'ctx.reveal' },
+    { id: 'reveal', key: fileManagerKey() },
     { id: 'delete', key: 'ctx.delete', separatorBefore: true, danger: true },
   );
   return items;
