@@ -1,0 +1,317 @@
+// The documentation library: sources (sites and folders) in ~/.gantrix/docs, indexing in the
+// background with progress events, a BM25 index per source, search across ready sources, and
+// the "# Indexed documentation" prompt section.
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, extname, join, relative } from 'node:path';
+import type { DocHit, DocProgress, DocSource } from '../../shared/knowledge';
+import { gantrixDir } from '../shell/paths';
+import { crawl } from './docs-crawl';
+import { chunkText, htmlToText, type DocChunk } from './docs-text';
+import { idf, termScore, tokenize } from './tokenize';
+
+export const MAX_FILES = 2000;
+export const MAX_FILE_BYTES = 1_000_000;
+const TEXT_EXT = new Set(['.md', '.mdx', '.markdown', '.txt', '.rst', '.adoc', '.html', '.htm']);
+const SKIP_FOLDERS = new Set(['node_modules', '.git', 'dist', 'build', '.next', 'out', 'coverage']);
+const HIT_CHARS = 700;
+
+export function docsDir(): string {
+  return join(gantrixDir(), 'docs');
+}
+
+function sourcesFile(): string {
+  return join(docsDir(), 'sources.json');
+}
+
+function chunkFile(id: string): string {
+  return join(docsDir(), `${id}.json`);
+}
+
+export function listDocSources(): DocSource[] {
+  try {
+    const raw = JSON.parse(readFileSync(sourcesFile(), 'utf8'));
+    return Array.isArray(raw) ? raw.filter((s) => s && typeof s.id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeSources(list: DocSource[]): void {
+  mkdirSync(docsDir(), { recursive: true });
+  writeFileSync(sourcesFile(), JSON.stringify(list, null, 2));
+}
+
+let progress: (event: DocProgress) => void = () => {};
+
+/** Where "docs:progress" goes (the window's send); null stops sending. */
+export function setDocsProgress(send: ((event: DocProgress) => void) | null): void {
+  progress = send ?? (() => {});
+}
+
+function emit(source: DocSource): void {
+  const event: DocProgress = { id: source.id, status: source.status, pages: source.pages, chunks: source.chunks };
+  if (source.error) event.error = source.error;
+  progress(event);
+}
+
+/** Reads, changes and writes one record without yielding; null when the source is gone. */
+function update(id: string, change: (s: DocSource) => DocSource): DocSource | null {
+  const list = listDocSources();
+  const at = list.findIndex((s) => s.id === id);
+  if (at < 0) return null;
+  const next = { ...change(list[at]), updatedAt: Date.now() };
+  if (next.status !== 'error') delete next.error;
+  list[at] = next;
+  writeSources(list);
+  emit(next);
+  return next;
+}
+
+// ---- index ----
+
+interface DocIndex {
+  sourceId: string;
+  chunks: DocChunk[];
+  /** Per term, flat pairs of chunk number and count, in chunk order. */
+  postings: Map<string, number[]>;
+  lengths: number[];
+  avgLen: number;
+}
+
+const indexes = new Map<string, DocIndex>();
+
+export function buildIndex(sourceId: string, chunks: DocChunk[]): DocIndex {
+  const postings = new Map<string, number[]>();
+  const lengths: number[] = [];
+  chunks.forEach((chunk, i) => {
+    const tokens = tokenize(`${chunk.title}\n${chunk.text}`);
+    lengths.push(tokens.length);
+    for (const t of tokens) {
+      let list = postings.get(t);
+      if (!list) postings.set(t, (list = []));
+      const end = list.length;
+      if (end && list[end - 2] === i) list[end - 1]++;
+      else list.push(i, 1);
+    }
+  });
+  const avgLen = lengths.length ? lengths.reduce((a, b) => a + b, 0) / lengths.length : 0;
+  const index = { sourceId, chunks, postings, lengths, avgLen };
+  indexes.set(sourceId, index);
+  return index;
+}
+
+function indexOf(id: string): DocIndex | null {
+  const cached = indexes.get(id);
+  if (cached) return cached;
+  try {
+    const raw = JSON.parse(readFileSync(chunkFile(id), 'utf8'));
+    return buildIndex(id, Array.isArray(raw?.chunks) ? raw.chunks : []);
+  } catch {
+    return null;
+  }
+}
+
+// ---- indexing ----
+
+const running = new Map<string, AbortController>();
+
+/** A source answers searches when ready, or while it is re-indexed over an earlier index. */
+function searchable(source: DocSource): boolean {
+  if (source.status === 'ready') return true;
+  return running.has(source.id) && (indexes.has(source.id) || existsSync(chunkFile(source.id)));
+}
+
+function defaultTitle(kind: string, location: string): string {
+  if (kind === 'url') {
+    try {
+      return new URL(location).hostname;
+    } catch {
+      return location;
+    }
+  }
+  return basename(location);
+}
+
+function lastSegment(location: string): string {
+  return location.replace(/[\\/]+$/, '').split(/[\\/]/).pop() ?? location;
+}
+
+export function indexFolder(root: string, onProgress?: (files: number, chunks: number) => void, signal?: AbortSignal): { title: string; chunks: DocChunk[] } {
+  const chunks: DocChunk[] = [];
+  let files = 0;
+  const walk = (dir: string) => {
+    if (files >= MAX_FILES || signal?.aborted) return;
+    let entries;
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (files >= MAX_FILES || signal?.aborted) return;
+      const path = join(dir, entry.name);
+      if (entry.isSymbolicLink()) continue;
+      if (entry.isDirectory()) {
+        if (!SKIP_FOLDERS.has(entry.name)) walk(path);
+        continue;
+      }
+      if (!entry.isFile()) continue;
+      const ext = extname(entry.name).toLowerCase();
+      if (!TEXT_EXT.has(ext)) continue;
+      let size: number;
+      try {
+        size = statSync(path).size;
+      } catch {
+        continue;
+      }
+      if (size > MAX_FILE_BYTES) continue;
+      const raw = readFileSync(path, 'utf8');
+      const rel = relative(root, path);
+      let title = rel;
+      let text = raw;
+      if (ext === '.html' || ext === '.htm') {
+        const page = htmlToText(raw);
+        title = page.title || rel;
+        text = page.text;
+      }
+      chunks.push(...chunkText(text, path, title));
+      files++;
+      if (files % 50 === 0) onProgress?.(files, chunks.length);
+    }
+  };
+  walk(root);
+  return { title: basename(root), chunks };
+}
+
+export function addDocSource(kind: string, location: string, title?: string): DocSource {
+  const where = String(location ?? '').trim();
+  let realKind: 'url' | 'folder';
+  if (kind === 'url') {
+    const url = new URL(where);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('Only http(s) URLs can be indexed');
+    realKind = 'url';
+  } else {
+    let isDir = false;
+    try {
+      isDir = statSync(where).isDirectory();
+    } catch {
+      isDir = false;
+    }
+    if (!where || !isDir) throw new Error('Folder not found');
+    realKind = 'folder';
+  }
+  const source: DocSource = {
+    id: randomUUID().slice(0, 8),
+    kind: realKind,
+    location: where,
+    title: String(title ?? '').trim() || defaultTitle(realKind, where),
+    status: 'idle',
+    pages: 0,
+    chunks: 0,
+    updatedAt: Date.now(),
+  };
+  writeSources([...listDocSources(), source]);
+  void reindexDocSource(source.id).catch(() => {});
+  return source;
+}
+
+export async function reindexDocSource(id: string): Promise<DocSource> {
+  const found = listDocSources().find((s) => s.id === id);
+  if (!found) throw new Error(`Unknown doc source ${id}`);
+  if (running.has(id)) return found;
+  const stop = new AbortController();
+  running.set(id, stop);
+  try {
+    update(id, (s) => ({ ...s, status: 'indexing' }));
+    let result: { title: string; chunks: DocChunk[] };
+    try {
+      const report = (pages: number, chunks: number) => update(id, (s) => ({ ...s, status: 'indexing', pages, chunks }));
+      result = found.kind === 'url'
+        ? await crawl(found.location, { signal: stop.signal, onProgress: report })
+        : indexFolder(found.location, report, stop.signal);
+      if (stop.signal.aborted) throw new Error('Indexing was stopped');
+    } catch (err) {
+      if (stop.signal.aborted) return { ...found, status: 'error', error: 'Indexing was stopped' };
+      return update(id, (s) => ({ ...s, status: 'error', error: err instanceof Error ? err.message : String(err) })) ?? found;
+    }
+    if (!listDocSources().some((s) => s.id === id)) return { ...found, status: 'error', error: 'Indexing was stopped' };
+    // The new chunk file replaces the old one whole; searches use the old index until then.
+    mkdirSync(docsDir(), { recursive: true });
+    const temp = `${chunkFile(id)}.tmp`;
+    writeFileSync(temp, JSON.stringify({ chunks: result.chunks }));
+    renameSync(temp, chunkFile(id));
+    buildIndex(id, result.chunks);
+    const pages = new Set(result.chunks.map((c) => c.url)).size;
+    return (
+      update(id, (s) => {
+        const keepTitle = s.title !== defaultTitle(s.kind, s.location) && s.title !== lastSegment(s.location);
+        const title = !keepTitle && result.title ? result.title : s.title;
+        return result.chunks.length
+          ? { ...s, title, status: 'ready', pages, chunks: result.chunks.length }
+          : { ...s, title, status: 'error', pages: 0, chunks: 0, error: 'Nothing indexable was found' };
+      }) ?? found
+    );
+  } finally {
+    running.delete(id);
+  }
+}
+
+export function removeDocSource(id: string): DocSource[] {
+  running.get(id)?.abort();
+  const list = listDocSources().filter((s) => s.id !== id);
+  indexes.delete(id);
+  rmSync(chunkFile(id), { force: true });
+  rmSync(`${chunkFile(id)}.tmp`, { force: true });
+  writeSources(list);
+  return list;
+}
+
+export function searchDocs(query: string, k = 6, sourceId?: string): DocHit[] {
+  const terms = [...new Set(tokenize(query))];
+  if (!terms.length) return [];
+  const hits: (DocHit & { order: number })[] = [];
+  let order = 0;
+  for (const source of listDocSources()) {
+    if (!searchable(source) || (sourceId && source.id !== sourceId)) continue;
+    const index = indexOf(source.id);
+    if (!index) continue;
+    const N = index.chunks.length;
+    const scores = new Map<number, number>();
+    for (const term of terms) {
+      const list = index.postings.get(term);
+      if (!list) continue;
+      const weight = idf(N, list.length / 2);
+      for (let p = 0; p < list.length; p += 2) {
+        const chunk = list[p];
+        scores.set(chunk, (scores.get(chunk) ?? 0) + termScore(weight, list[p + 1], index.lengths[chunk], index.avgLen));
+      }
+    }
+    for (const [chunk, score] of scores) {
+      const c = index.chunks[chunk];
+      const text = c.text.length > HIT_CHARS ? `${c.text.slice(0, HIT_CHARS)}…` : c.text;
+      hits.push({ sourceId: source.id, title: c.title, url: c.url, text, score, order: order++ });
+    }
+  }
+  hits.sort((a, b) => b.score - a.score || a.order - b.order);
+  return hits.slice(0, k).map(({ order: _o, ...hit }) => hit);
+}
+
+export function hasSearchableDocs(): boolean {
+  return listDocSources().some(searchable);
+}
+
+export function docsForPrompt(): string {
+  const ready = listDocSources().filter(searchable);
+  if (!ready.length) return '';
+  return [
+    '# Indexed documentation',
+    'The user indexed these documentation sets. Before guessing an API, option or command they cover, call search_docs with a specific question, and quote the matching passage with its URL or path.',
+    ...ready.map((s) => `- ${s.title} (id ${s.id}, ${s.kind === 'folder' ? `folder ${s.location}` : s.location}, ${s.pages} pages)`),
+  ].join('\n');
+}
+
+/** Stops every running indexing (quit). */
+export function stopDocIndexing(): void {
+  for (const stop of running.values()) stop.abort();
+}
