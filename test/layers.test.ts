@@ -20,7 +20,8 @@ const ROOM_RANK: Record<string, number> = {
   remote: 5,
   automation: 5,
   browser: 5,
-  host: 6,
+  market: 6,
+  host: 7,
 };
 
 /** What the core may take from outside main/: the shared definitions and the wire format of the bridge. */
