@@ -91,7 +91,7 @@ export function addMarketRoutes(peer: HttpPeer): MarketRoutes {
   peer.route('POST', '/market/publish', async (req) => {
     const headers = new Headers();
     for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers.set(k, v);
-    const form = await new Request('http://peer/market/publish', { method: 'POST', headers, body: req.raw }).formData();
+    const form = await new Request('http://peer/market/publish', { method: 'POST', headers, body: new Uint8Array(req.raw) }).formData();
     market.published.push({ form, req });
     return market.publish(form, req);
   });
