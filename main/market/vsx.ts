@@ -193,7 +193,7 @@ export function editorThemes(): EditorTheme[] {
   for (const ext of installedVsx()) {
     for (const theme of Array.isArray(ext.themes) ? ext.themes : []) {
       const file = String(theme.id ?? '').split('/')[1];
-      if (!file || slug(file) !== file || /^\.+$/.test(file)) continue;
+      if (!file || slug(file) !== file) continue;
       const read = readJsonSync<EditorThemeData>(join(vsxDir(), ext.id, `${file}.theme.json`));
       if (read.state === 'ok' && isRecord(read.value)) out.push({ ...theme, data: read.value });
     }
