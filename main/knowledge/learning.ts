@@ -11,7 +11,7 @@ import { getSettings } from '../foundation/settings';
 import { canCall } from '../models/config';
 import { callModel } from '../models/one-shot';
 import {
-  invalidate, isTrack, isWorkspaceExcluded, listMemory, memoryCounts, memoryDir, normalizeName, readMemory, redact,
+  ensureRoot, invalidate, isTrack, isWorkspaceExcluded, listMemory, memoryCounts, memoryDir, normalizeName, notePath, readMemory, redact,
   serialize, trackDir, writeMemory,
 } from './memory';
 import type { MemoryItem } from '../../shared/knowledge';
@@ -197,7 +197,11 @@ function applyFiles(files: LearnedFile[], allowed: MemoryTrack[], session: Sessi
   for (const file of files.slice(0, MAX_FILES_PER_PASS)) {
     const track = (allowed as string[]).includes(file.track) ? (file.track as MemoryTrack) : allowed[0];
     const name = normalizeName(file.patchOf ?? file.name);
+    const path = notePath(track, name, session.workspace);
+    if (!path) continue; // Project notes of a session without a workspace have no place.
     const before = readMemory(track, name, session.workspace);
+    // A note that is there but cannot be read is kept as it is rather than written over.
+    if (!before && existsSync(path)) continue;
     const written = writeMemory({
       track,
       name,
@@ -259,7 +263,7 @@ export async function learnFromSession(sessionId: string, options: { force?: boo
   const now = getSession(sessionId)?.messages.length ?? session.messages.length;
   const latest = readCursor();
   latest[sessionId] = now;
-  mkdirSync(memoryDir(), { recursive: true, mode: 0o700 });
+  ensureRoot();
   writeFileSync(cursorPath(), JSON.stringify(latest, null, 2));
   if (!changes.length) return null;
 
@@ -360,6 +364,7 @@ export function undoRun(runId: string): boolean {
     if (change.before === null || change.before === undefined) {
       rmSync(target, { force: true });
     } else if (typeof change.before === 'string') {
+      ensureRoot();
       mkdirSync(dirname(target), { recursive: true });
       writeFileSync(target, change.before);
     }

@@ -28,7 +28,8 @@ export function memoryDir(): string {
   return join(gantrixDir(), 'memory');
 }
 
-function ensureRoot(): string {
+/** Creates the store root private to the user when it is missing. */
+export function ensureRoot(): string {
   const root = memoryDir();
   if (!existsSync(root)) {
     mkdirSync(root, { recursive: true, mode: 0o700 });
@@ -156,11 +157,18 @@ function writeConfig(config: MemoryConfig): void {
   writeFileSync(configPath(), JSON.stringify(config, null, 2));
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A note file that is there but cannot be read as UTF-8 text: it is skipped, and learning leaves it alone. */
+function readText(file: string): string {
+  return UTF8.decode(readFileSync(file));
+}
+
 function readItem(track: MemoryTrack, file: string, pinned: string[]): MemoryItem | null {
   let text: string;
   let mtime: number;
   try {
-    text = readFileSync(file, 'utf8');
+    text = readText(file);
     mtime = Math.floor(statSync(file).mtimeMs);
   } catch {
     return null;
@@ -209,6 +217,13 @@ export function readMemory(track: string, name: string, workspace?: string): Mem
   const file = join(dir, `${normalizeName(name)}.md`);
   if (!existsSync(file)) return null;
   return readItem(track, file, readConfig().pinned);
+}
+
+/** The note's file, whether or not it exists; null for a track that is not one of the three. */
+export function notePath(track: string, name: string, workspace?: string): string | null {
+  if (!isTrack(track)) return null;
+  const dir = trackDir(track, workspace);
+  return dir ? join(dir, `${normalizeName(name)}.md`) : null;
 }
 
 export interface MemoryWrite {

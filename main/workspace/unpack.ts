@@ -47,10 +47,38 @@ function inside(root: string, path: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel) && rel.split(sep)[0] !== '..');
 }
 
+const MAX_LINK_HOPS = 40;
+
+/**
+ * Where a path ends up once every link of the archive along it is followed, as the file system
+ * would follow them: the parts below the target, or null when it climbs above the target (where
+ * nothing is known) or the links go round in circles.
+ */
+function followLinks(links: Map<string, string>, base: string[], text: string, hops = { n: 0 }): string[] | null {
+  if (isAbsolute(text) || /^[A-Za-z]:/.test(text) || /^[\\/]/.test(text)) return null;
+  const at = [...base];
+  for (const part of text.split(/[\\/]+/)) {
+    if (!part || part === '.') continue;
+    if (part === '..') {
+      if (!at.length) return null;
+      at.pop();
+      continue;
+    }
+    at.push(part);
+    const link = links.get(at.join('/'));
+    if (link === undefined) continue;
+    if (++hops.n > MAX_LINK_HOPS) return null;
+    const resolved = followLinks(links, at.slice(0, -1), link, hops);
+    if (!resolved) return null;
+    at.splice(0, at.length, ...resolved);
+  }
+  return at;
+}
+
 /** Checks the whole plan against the target and the caps; throws on the first bad entry. */
-function checkPlan(plan: Planned[], target: string, caps: UnpackCaps): void {
-  const root = resolve(target);
-  const links = new Set<string>();
+function checkPlan(plan: Planned[], caps: UnpackCaps): void {
+  const links = new Map<string, string>();
+  const hardLinks: { entry: string; link: string }[] = [];
   let bytes = 0;
   let count = 0;
   for (const entry of plan) {
@@ -64,24 +92,33 @@ function checkPlan(plan: Planned[], target: string, caps: UnpackCaps): void {
     }
     if (entry.kind === 'symlink') {
       const link = entry.link ?? '';
-      if (!link || isAbsolute(link) || /^[A-Za-z]:/.test(link)) throw new ArchiveRefused(entry.name, 'link points outside the target');
-      if (!inside(root, resolve(root, dirname(rel), link))) throw new ArchiveRefused(entry.name, 'link points outside the target');
-      links.add(rel);
+      if (!link || !rel || isAbsolute(link) || /^[A-Za-z]:/.test(link)) throw new ArchiveRefused(entry.name, 'link points outside the target');
+      links.set(rel, link);
     }
     if (entry.kind === 'hardlink') {
-      const link = entry.link ?? '';
       let linkRel: string;
       try {
-        linkRel = checkName(link);
+        linkRel = checkName(entry.link ?? '');
       } catch {
         throw new ArchiveRefused(entry.name, 'hard link points outside the target');
       }
-      if (!linkRel || !inside(root, resolve(root, linkRel))) throw new ArchiveRefused(entry.name, 'hard link points outside the target');
+      if (!linkRel) throw new ArchiveRefused(entry.name, 'hard link points outside the target');
+      hardLinks.push({ entry: entry.name, link: linkRel });
     }
     if (entry.kind === 'file') {
       bytes += entry.size;
       if (bytes > caps.maxBytes) throw new ArchiveRefused(entry.name, `unpacks to more than ${caps.maxBytes} bytes`);
     }
+  }
+  // Links are judged once all of them are known: a link may lead through another one, and only
+  // the resolved end tells whether it stays inside ("a/b/s" -> "../.." is fine, "t" -> "a/b/s/.."
+  // is not, although it reads as a path inside).
+  const named = new Map(plan.map((entry) => [checkName(entry.name), entry.name]));
+  for (const [rel, link] of links) {
+    if (!followLinks(links, rel.split('/').slice(0, -1), link)) throw new ArchiveRefused(named.get(rel) ?? rel, 'link points outside the target');
+  }
+  for (const { entry, link } of hardLinks) {
+    if (!followLinks(links, [], link)) throw new ArchiveRefused(entry, 'hard link points outside the target');
   }
 }
 
@@ -132,28 +169,35 @@ export async function unpackTarGz(archive: string, target: string, caps: UnpackC
   } catch (err) {
     throw new Error(`Not a readable tar.gz archive: ${(err as Error).message}`);
   }
-  checkPlan(plan, target, caps);
+  checkPlan(plan, caps);
   await intoFreshTarget(target, async () => {
     let written = 0;
     let refused: ArchiveRefused | null = null;
-    await tar.x({
-      file: archive,
-      cwd: target,
-      strict: true,
-      preservePaths: false,
-      preserveOwner: false,
-      // The plan was checked; this guards against an archive that changed between the passes.
-      filter: (path, entry) => {
-        if (refused) return false;
-        const kind = 'type' in entry ? tarKind(String(entry.type)) : 'file';
-        if (kind === 'other') refused = new ArchiveRefused(path, 'device, FIFO or unknown entry type');
-        if (kind === 'file') {
-          written += ('size' in entry ? Number(entry.size) : 0) || 0;
-          if (written > caps.maxBytes) refused = new ArchiveRefused(path, `unpacks to more than ${caps.maxBytes} bytes`);
-        }
-        return !refused;
-      },
-    });
+    try {
+      await tar.x({
+        file: archive,
+        cwd: target,
+        strict: true,
+        preservePaths: false,
+        preserveOwner: false,
+        // The plan was checked; this guards against an archive that changed between the passes.
+        filter: (path, entry) => {
+          if (refused) return false;
+          const kind = 'type' in entry ? tarKind(String(entry.type)) : 'file';
+          if (kind === 'other') refused = new ArchiveRefused(path, 'device, FIFO or unknown entry type');
+          if (kind === 'file') {
+            written += ('size' in entry ? Number(entry.size) : 0) || 0;
+            if (written > caps.maxBytes) refused = new ArchiveRefused(path, `unpacks to more than ${caps.maxBytes} bytes`);
+          }
+          return !refused;
+        },
+      });
+    } catch (err) {
+      // node-tar makes no link whose target runs through a link it has already written.
+      const e = err as { code?: string; entry?: { path?: string } };
+      if (e?.code === 'TAR_SYMLINK_ERROR') throw new ArchiveRefused(String(e.entry?.path ?? ''), 'link goes through another link');
+      throw err;
+    }
     if (refused) throw refused;
   });
 }
@@ -235,7 +279,7 @@ export async function unpackZip(archive: string, target: string, caps: UnpackCap
       plan.push(item);
     });
     if (plan.length > caps.maxEntries) throw new ArchiveRefused(plan[caps.maxEntries].name, `more than ${caps.maxEntries} entries`);
-    checkPlan(plan, target, caps);
+    checkPlan(plan, caps);
   } finally {
     zip.close();
   }
