@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, relative } from 'node:path';
 import type { DocHit, DocProgress, DocSource } from '../../shared/knowledge';
-import { gantrixDir } from '../shell/paths';
+import { userHome } from '../shell/paths';
 import { crawl } from './docs-crawl';
 import { chunkText, htmlToText, type DocChunk } from './docs-text';
 import { idf, termScore, tokenize } from './tokenize';
@@ -16,8 +16,9 @@ const TEXT_EXT = new Set(['.md', '.mdx', '.markdown', '.txt', '.rst', '.adoc', '
 const SKIP_FOLDERS = new Set(['node_modules', '.git', 'dist', 'build', '.next', 'out', 'coverage']);
 const HIT_CHARS = 700;
 
+/** The documentation library, in the user's own home folder (GANTRIX_HOME does not move it). */
 export function docsDir(): string {
-  return join(gantrixDir(), 'docs');
+  return join(userHome(), '.gantrix', 'docs');
 }
 
 function sourcesFile(): string {
