@@ -71,7 +71,7 @@ function update(id: string, change: (s: DocSource) => DocSource): DocSource | nu
 
 // ---- index ----
 
-interface DocIndex {
+export interface DocIndex {
   sourceId: string;
   chunks: DocChunk[];
   /** Per term, flat pairs of chunk number and count, in chunk order. */
@@ -268,6 +268,22 @@ export function removeDocSource(id: string): DocSource[] {
   return list;
 }
 
+/** BM25 scores of the chunks that hold any of the distinct query terms, in order of first scoring. */
+export function scoreIndex(index: DocIndex, terms: string[]): Map<number, number> {
+  const N = index.chunks.length;
+  const scores = new Map<number, number>();
+  for (const term of terms) {
+    const list = index.postings.get(term);
+    if (!list) continue;
+    const weight = idf(N, list.length / 2);
+    for (let p = 0; p < list.length; p += 2) {
+      const chunk = list[p];
+      scores.set(chunk, (scores.get(chunk) ?? 0) + termScore(weight, list[p + 1], index.lengths[chunk], index.avgLen));
+    }
+  }
+  return scores;
+}
+
 export function searchDocs(query: string, k = 6, sourceId?: string): DocHit[] {
   const terms = [...new Set(tokenize(query))];
   if (!terms.length) return [];
@@ -277,18 +293,7 @@ export function searchDocs(query: string, k = 6, sourceId?: string): DocHit[] {
     if (!searchable(source) || (sourceId && source.id !== sourceId)) continue;
     const index = indexOf(source.id);
     if (!index) continue;
-    const N = index.chunks.length;
-    const scores = new Map<number, number>();
-    for (const term of terms) {
-      const list = index.postings.get(term);
-      if (!list) continue;
-      const weight = idf(N, list.length / 2);
-      for (let p = 0; p < list.length; p += 2) {
-        const chunk = list[p];
-        scores.set(chunk, (scores.get(chunk) ?? 0) + termScore(weight, list[p + 1], index.lengths[chunk], index.avgLen));
-      }
-    }
-    for (const [chunk, score] of scores) {
+    for (const [chunk, score] of scoreIndex(index, terms)) {
       const c = index.chunks[chunk];
       const text = c.text.length > HIT_CHARS ? `${c.text.slice(0, HIT_CHARS)}…` : c.text;
       hits.push({ sourceId: source.id, title: c.title, url: c.url, text, score, order: order++ });
