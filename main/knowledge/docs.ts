@@ -2,9 +2,10 @@
 // background with progress events, a BM25 index per source, search across ready sources, and
 // the "# Indexed documentation" prompt section.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, extname, join, relative } from 'node:path';
 import type { DocHit, DocProgress, DocSource } from '../../shared/knowledge';
+import { writeJsonSync } from '../foundation/json-file';
 import { userHome } from '../shell/paths';
 import { crawl } from './docs-crawl';
 import { chunkText, htmlToText, type DocChunk } from './docs-text';
@@ -39,8 +40,7 @@ export function listDocSources(): DocSource[] {
 }
 
 function writeSources(list: DocSource[]): void {
-  mkdirSync(docsDir(), { recursive: true });
-  writeFileSync(sourcesFile(), JSON.stringify(list, null, 2));
+  writeJsonSync(sourcesFile(), list, { pretty: true });
 }
 
 let progress: (event: DocProgress) => void = () => {};
@@ -238,10 +238,7 @@ export async function reindexDocSource(id: string): Promise<DocSource> {
     }
     if (!listDocSources().some((s) => s.id === id)) return { ...found, status: 'error', error: 'Indexing was stopped' };
     // The new chunk file replaces the old one whole; searches use the old index until then.
-    mkdirSync(docsDir(), { recursive: true });
-    const temp = `${chunkFile(id)}.tmp`;
-    writeFileSync(temp, JSON.stringify({ chunks: result.chunks }));
-    renameSync(temp, chunkFile(id));
+    writeJsonSync(chunkFile(id), { chunks: result.chunks });
     buildIndex(id, result.chunks);
     const pages = new Set(result.chunks.map((c) => c.url)).size;
     return (
@@ -263,7 +260,6 @@ export function removeDocSource(id: string): DocSource[] {
   const list = listDocSources().filter((s) => s.id !== id);
   indexes.delete(id);
   rmSync(chunkFile(id), { force: true });
-  rmSync(`${chunkFile(id)}.tmp`, { force: true });
   writeSources(list);
   return list;
 }

@@ -2,11 +2,12 @@
 // facts, reusable workflows) whose answers become memory notes. Every run that changed notes is
 // recorded with each note's text before and after, announced, and can be undone.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, relative, resolve, isAbsolute } from 'node:path';
 import type { LearningChange, LearningRun, MemoryStatus, MemoryTrack } from '../../shared/knowledge';
 import type { Session, SessionMessage } from '../../shared/session';
 import { getSession } from '../foundation/sessions';
+import { writeJsonSync, writeTextAtomicSync } from '../foundation/json-file';
 import { getSettings } from '../foundation/settings';
 import { canCall } from '../models/config';
 import { callModel } from '../models/one-shot';
@@ -264,7 +265,7 @@ export async function learnFromSession(sessionId: string, options: { force?: boo
   const latest = readCursor();
   latest[sessionId] = now;
   ensureRoot();
-  writeFileSync(cursorPath(), JSON.stringify(latest, null, 2));
+  writeJsonSync(cursorPath(), latest, { pretty: true });
   if (!changes.length) return null;
 
   const at = Date.now();
@@ -276,8 +277,7 @@ export async function learnFromSession(sessionId: string, options: { force?: boo
     at,
     changes,
   };
-  mkdirSync(runsDir(), { recursive: true });
-  writeFileSync(join(runsDir(), `${run.id}.json`), JSON.stringify(run, null, 2));
+  writeJsonSync(join(runsDir(), `${run.id}.json`), run, { pretty: true });
   announce(run);
   return run;
 }
@@ -366,7 +366,7 @@ export function undoRun(runId: string): boolean {
     } else if (typeof change.before === 'string') {
       ensureRoot();
       mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, change.before);
+      writeTextAtomicSync(target, change.before);
     }
   }
   rmSync(file, { force: true });

@@ -2,12 +2,13 @@
 // excluded lists, credential masking, BM25 recall over note lines, and the two texts memory adds
 // to a built-in turn (the "# Memory" prompt section and the per-turn block).
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { MemoryHit, MemoryItem, MemoryStatus, MemoryTrack } from '../../shared/knowledge';
 import type { Settings } from '../../shared/settings';
 import { envForAgent } from '../agent/integrations';
 import { CONTEXT_TAG } from '../agent/memory';
+import { writeJsonSync, writeTextAtomicSync } from '../foundation/json-file';
 import { getSettings } from '../foundation/settings';
 import { gantrixDir } from '../shell/paths';
 import { idf, termScore, tokenize } from './tokenize';
@@ -154,7 +155,7 @@ export function readConfig(): MemoryConfig {
 
 function writeConfig(config: MemoryConfig): void {
   ensureRoot();
-  writeFileSync(configPath(), JSON.stringify(config, null, 2));
+  writeJsonSync(configPath(), config, { pretty: true });
 }
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
@@ -243,7 +244,7 @@ export function writeMemory(input: MemoryWrite): MemoryItem {
   ensureRoot();
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${name}.md`);
-  writeFileSync(
+  writeTextAtomicSync(
     file,
     serialize({
       name,
