@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, st
 import { join, resolve } from 'node:path';
 import type { MemoryHit, MemoryItem, MemoryStatus, MemoryTrack } from '../../shared/knowledge';
 import type { Settings } from '../../shared/settings';
-import { envForAgent } from '../agent/integrations';
+import { agentSecretValues, envForAgent } from '../agent/integrations';
 import { CONTEXT_TAG } from '../agent/memory';
 import { writeJsonSync, writeTextAtomicSync } from '../foundation/json-file';
 import { getSettings } from '../foundation/settings';
@@ -75,12 +75,20 @@ const GOOGLE_KEY = /\bAIza[A-Za-z0-9_-]{35}/g;
 const BEARER = /\bBearer\s+[A-Za-z0-9._-]{16,}/g;
 const ASSIGNED = /(password|passwd|secret|token|api[_-]?key)(\s*[:=]\s*)(["']?)[^\s"']{6,}/gi;
 
+/** The integrations' values for agent commands, and their secrets kept from the agent too. */
 function integrationValues(): string[] {
+  let values: string[] = [];
   try {
-    return Object.values(envForAgent()).filter((v) => typeof v === 'string' && v.length >= 8);
+    values = Object.values(envForAgent());
   } catch {
-    return [];
+    // Masking goes on with the fixed patterns.
   }
+  try {
+    values = values.concat(agentSecretValues());
+  } catch {
+    // As above.
+  }
+  return [...new Set(values.filter((v) => typeof v === 'string' && v.length >= 8))];
 }
 
 /** Text with credentials replaced by "[redacted]". */
