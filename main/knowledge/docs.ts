@@ -26,7 +26,9 @@ function sourcesFile(): string {
   return join(docsDir(), 'sources.json');
 }
 
+/** A source's chunk file; an id that could name a path elsewhere (a hand-edited list) has none. */
 function chunkFile(id: string): string {
+  if (!/^[A-Za-z0-9_-]+$/.test(id)) throw new Error(`Bad doc source id ${id}`);
   return join(docsDir(), `${id}.json`);
 }
 
@@ -120,7 +122,13 @@ const running = new Map<string, AbortController>();
 /** A source answers searches when ready, or while it is re-indexed over an earlier index. */
 function searchable(source: DocSource): boolean {
   if (source.status === 'ready') return true;
-  return running.has(source.id) && (indexes.has(source.id) || existsSync(chunkFile(source.id)));
+  if (!running.has(source.id)) return false;
+  if (indexes.has(source.id)) return true;
+  try {
+    return existsSync(chunkFile(source.id));
+  } catch {
+    return false;
+  }
 }
 
 function defaultTitle(kind: string, location: string): string {
@@ -226,7 +234,9 @@ export async function reindexDocSource(id: string): Promise<DocSource> {
   try {
     update(id, (s) => ({ ...s, status: 'indexing' }));
     let result: { title: string; chunks: DocChunk[] };
+    let file: string;
     try {
+      file = chunkFile(id);
       const report = (pages: number, chunks: number) => update(id, (s) => ({ ...s, status: 'indexing', pages, chunks }));
       result = found.kind === 'url'
         ? await crawl(found.location, { signal: stop.signal, onProgress: report })
@@ -238,7 +248,11 @@ export async function reindexDocSource(id: string): Promise<DocSource> {
     }
     if (!listDocSources().some((s) => s.id === id)) return { ...found, status: 'error', error: 'Indexing was stopped' };
     // The new chunk file replaces the old one whole; searches use the old index until then.
-    writeJsonSync(chunkFile(id), { chunks: result.chunks });
+    try {
+      writeJsonSync(file, { chunks: result.chunks });
+    } catch (err) {
+      return update(id, (s) => ({ ...s, status: 'error', error: err instanceof Error ? err.message : String(err) })) ?? found;
+    }
     buildIndex(id, result.chunks);
     const pages = new Set(result.chunks.map((c) => c.url)).size;
     return (
@@ -256,10 +270,18 @@ export async function reindexDocSource(id: string): Promise<DocSource> {
 }
 
 export function removeDocSource(id: string): DocSource[] {
-  running.get(id)?.abort();
-  const list = listDocSources().filter((s) => s.id !== id);
-  indexes.delete(id);
-  rmSync(chunkFile(id), { force: true });
+  const all = listDocSources();
+  const list = all.filter((s) => s.id !== id);
+  // Only a listed source has files to remove; any other id changes nothing but the rewrite.
+  if (list.length !== all.length) {
+    running.get(id)?.abort();
+    indexes.delete(id);
+    try {
+      rmSync(chunkFile(id), { force: true });
+    } catch {
+      // An id that names no chunk file has none to remove.
+    }
+  }
   writeSources(list);
   return list;
 }
