@@ -35,7 +35,7 @@ describe('knowledge in the built core', () => {
         { path: 'evil-main/host', type: 'SymbolicLink', linkpath: '/etc/hostname' },
       ]),
     };
-    host.route('GET', /\/tar\.gz\//, (req) => (archives[req.path] ? (res) => res.writeHead(200).end(archives[req.path]) : { status: 404, text: 'Not Found' }));
+    host.route('GET', /\/tar\.gz\//, (req) => (archives[req.path] ? (res) => void res.writeHead(200).end(archives[req.path]) : { status: 404, text: 'Not Found' }));
     host.route('GET', '/guide/intro', () => html('Intro | Widget Docs', `<p>The widget ${'explains things '.repeat(4)}</p><a href="/guide/api">api</a>`));
     host.route('GET', '/guide/api', () => html('API', `<p>Call frobnicate(level) to frobnicate the widget at a level from 1 to 9.</p>`));
 

@@ -18,12 +18,20 @@ describe('unpackTarGz', () => {
       { path: 'repo/skills/a/SKILL.md', body: '# A' },
       { path: 'repo/linked', type: 'SymbolicLink', linkpath: 'skills/a' },
       { path: 'repo/hard.md', type: 'Link', linkpath: 'repo/skills/a/SKILL.md' },
+      // A chain of links, as toolchains ship their libraries, and a link through another link.
+      { path: 'repo/lib/libx.so', type: 'SymbolicLink', linkpath: 'libx.so.1' },
+      { path: 'repo/lib/libx.so.1', type: 'SymbolicLink', linkpath: 'libx.so.1.2' },
+      { path: 'repo/lib/libx.so.1.2', body: 'ELF' },
+      { path: 'repo/skills/up', type: 'SymbolicLink', linkpath: '..' },
+      { path: 'repo/again', type: 'SymbolicLink', linkpath: 'skills/up/skills/a' },
     ]));
     const target = join(dir, 'out');
     await unpackTarGz(archive, target, CAPS);
     expect(readFileSync(join(target, 'repo/skills/a/SKILL.md'), 'utf8')).toBe('# A');
     expect(readlinkSync(join(target, 'repo/linked'))).toBe('skills/a');
     expect(readFileSync(join(target, 'repo/hard.md'), 'utf8')).toBe('# A');
+    expect(readFileSync(join(target, 'repo/lib/libx.so'), 'utf8')).toBe('ELF');
+    expect(readFileSync(join(target, 'repo/again/SKILL.md'), 'utf8')).toBe('# A');
   });
 
   const HOSTILE: [string, TarItem[], string][] = [
@@ -44,16 +52,13 @@ describe('unpackTarGz', () => {
       { path: 'a/s', type: 'SymbolicLink', linkpath: '..' },
     ], 't'],
     ['links that go round in circles', [{ path: 'p', type: 'SymbolicLink', linkpath: 'q' }, { path: 'q', type: 'SymbolicLink', linkpath: 'p' }], 'p'],
-    ['a link through a link the archive made', [
-      { path: 'a/up', type: 'SymbolicLink', linkpath: '..' },
-      { path: 'b', type: 'SymbolicLink', linkpath: 'a/up/a' },
-    ], 'b'],
     ['a hard link through a link the archive made', [
       { path: 'a/b/s', type: 'SymbolicLink', linkpath: '../..' },
       { path: 'f', body: 'x' },
       { path: 'h', type: 'Link', linkpath: 'a/b/s/f' },
     ], 'h'],
     ['an entry written through an own link', [{ path: 'l', type: 'SymbolicLink', linkpath: '.' }, { path: 'l/f', body: 'x' }], 'l/f'],
+    ['an entry where a later link goes', [{ path: 'l/f', body: 'x' }, { path: 'l', type: 'SymbolicLink', linkpath: '.' }], 'l/f'],
     ['an oversized entry', [{ path: 'big', body: 'x', size: 5000 }], 'big'],
     ['too many entries', Array.from({ length: 21 }, (_, i) => ({ path: `f${i}`, body: 'x' })), 'f20'],
   ];
