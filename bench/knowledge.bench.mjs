@@ -21,7 +21,7 @@ async function load() {
     stdin: {
       contents: [
         "export * from './main/knowledge/memory';",
-        "export { buildIndex } from './main/knowledge/docs';",
+        "export { buildIndex, scoreIndex } from './main/knowledge/docs';",
         "export { chunkText } from './main/knowledge/docs-text';",
         "export { crawl } from './main/knowledge/docs-crawl';",
         "export { tokenize } from './main/knowledge/tokenize';",
@@ -78,23 +78,8 @@ async function main() {
     }));
   }
   const query = 'docker cache configuration';
-  const search = (idx, q) => {
-    const terms = [...new Set(k.tokenize(q))];
-    const scores = new Map();
-    const N = idx.chunks.length;
-    for (const t of terms) {
-      const list = idx.postings.get(t);
-      if (!list) continue;
-      const n = list.length / 2;
-      const idf = Math.log(1 + (N - n + 0.5) / (n + 0.5));
-      for (let p = 0; p < list.length; p += 2) {
-        const c = list[p];
-        const f = list[p + 1];
-        scores.set(c, (scores.get(c) ?? 0) + (idf * f * 2.2) / (f + 1.2 * (0.25 + (0.75 * idx.lengths[c]) / idx.avgLen)));
-      }
-    }
-    return [...scores].sort((a, b) => b[1] - a[1]).slice(0, 6);
-  };
+  // The product's own scoring over the index, then the top six.
+  const search = (idx, q) => [...k.scoreIndex(idx, [...new Set(k.tokenize(q))])].sort((a, b) => b[1] - a[1]).slice(0, 6);
   const qOurs = [];
   const qTheirs = [];
   for (let r = 0; r < RUNS; r++) {

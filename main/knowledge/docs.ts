@@ -2,10 +2,11 @@
 // background with progress events, a BM25 index per source, search across ready sources, and
 // the "# Indexed documentation" prompt section.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, extname, join, relative } from 'node:path';
 import type { DocHit, DocProgress, DocSource } from '../../shared/knowledge';
-import { gantrixDir } from '../shell/paths';
+import { writeJsonSync } from '../foundation/json-file';
+import { userHome } from '../shell/paths';
 import { crawl } from './docs-crawl';
 import { chunkText, htmlToText, type DocChunk } from './docs-text';
 import { idf, termScore, tokenize } from './tokenize';
@@ -16,15 +17,18 @@ const TEXT_EXT = new Set(['.md', '.mdx', '.markdown', '.txt', '.rst', '.adoc', '
 const SKIP_FOLDERS = new Set(['node_modules', '.git', 'dist', 'build', '.next', 'out', 'coverage']);
 const HIT_CHARS = 700;
 
+/** The documentation library, in the user's own home folder (GANTRIX_HOME does not move it). */
 export function docsDir(): string {
-  return join(gantrixDir(), 'docs');
+  return join(userHome(), '.gantrix', 'docs');
 }
 
 function sourcesFile(): string {
   return join(docsDir(), 'sources.json');
 }
 
+/** A source's chunk file; an id that could name a path elsewhere (a hand-edited list) has none. */
 function chunkFile(id: string): string {
+  if (!/^[A-Za-z0-9_-]+$/.test(id)) throw new Error(`Bad doc source id ${id}`);
   return join(docsDir(), `${id}.json`);
 }
 
@@ -38,8 +42,7 @@ export function listDocSources(): DocSource[] {
 }
 
 function writeSources(list: DocSource[]): void {
-  mkdirSync(docsDir(), { recursive: true });
-  writeFileSync(sourcesFile(), JSON.stringify(list, null, 2));
+  writeJsonSync(sourcesFile(), list, { pretty: true });
 }
 
 let progress: (event: DocProgress) => void = () => {};
@@ -70,7 +73,7 @@ function update(id: string, change: (s: DocSource) => DocSource): DocSource | nu
 
 // ---- index ----
 
-interface DocIndex {
+export interface DocIndex {
   sourceId: string;
   chunks: DocChunk[];
   /** Per term, flat pairs of chunk number and count, in chunk order. */
@@ -119,7 +122,13 @@ const running = new Map<string, AbortController>();
 /** A source answers searches when ready, or while it is re-indexed over an earlier index. */
 function searchable(source: DocSource): boolean {
   if (source.status === 'ready') return true;
-  return running.has(source.id) && (indexes.has(source.id) || existsSync(chunkFile(source.id)));
+  if (!running.has(source.id)) return false;
+  if (indexes.has(source.id)) return true;
+  try {
+    return existsSync(chunkFile(source.id));
+  } catch {
+    return false;
+  }
 }
 
 function defaultTitle(kind: string, location: string): string {
@@ -225,7 +234,9 @@ export async function reindexDocSource(id: string): Promise<DocSource> {
   try {
     update(id, (s) => ({ ...s, status: 'indexing' }));
     let result: { title: string; chunks: DocChunk[] };
+    let file: string;
     try {
+      file = chunkFile(id);
       const report = (pages: number, chunks: number) => update(id, (s) => ({ ...s, status: 'indexing', pages, chunks }));
       result = found.kind === 'url'
         ? await crawl(found.location, { signal: stop.signal, onProgress: report })
@@ -237,10 +248,11 @@ export async function reindexDocSource(id: string): Promise<DocSource> {
     }
     if (!listDocSources().some((s) => s.id === id)) return { ...found, status: 'error', error: 'Indexing was stopped' };
     // The new chunk file replaces the old one whole; searches use the old index until then.
-    mkdirSync(docsDir(), { recursive: true });
-    const temp = `${chunkFile(id)}.tmp`;
-    writeFileSync(temp, JSON.stringify({ chunks: result.chunks }));
-    renameSync(temp, chunkFile(id));
+    try {
+      writeJsonSync(file, { chunks: result.chunks });
+    } catch (err) {
+      return update(id, (s) => ({ ...s, status: 'error', error: err instanceof Error ? err.message : String(err) })) ?? found;
+    }
     buildIndex(id, result.chunks);
     const pages = new Set(result.chunks.map((c) => c.url)).size;
     return (
@@ -258,13 +270,36 @@ export async function reindexDocSource(id: string): Promise<DocSource> {
 }
 
 export function removeDocSource(id: string): DocSource[] {
-  running.get(id)?.abort();
-  const list = listDocSources().filter((s) => s.id !== id);
-  indexes.delete(id);
-  rmSync(chunkFile(id), { force: true });
-  rmSync(`${chunkFile(id)}.tmp`, { force: true });
+  const all = listDocSources();
+  const list = all.filter((s) => s.id !== id);
+  // Only a listed source has files to remove; any other id changes nothing but the rewrite.
+  if (list.length !== all.length) {
+    running.get(id)?.abort();
+    indexes.delete(id);
+    try {
+      rmSync(chunkFile(id), { force: true });
+    } catch {
+      // An id that names no chunk file has none to remove.
+    }
+  }
   writeSources(list);
   return list;
+}
+
+/** BM25 scores of the chunks that hold any of the distinct query terms, in order of first scoring. */
+export function scoreIndex(index: DocIndex, terms: string[]): Map<number, number> {
+  const N = index.chunks.length;
+  const scores = new Map<number, number>();
+  for (const term of terms) {
+    const list = index.postings.get(term);
+    if (!list) continue;
+    const weight = idf(N, list.length / 2);
+    for (let p = 0; p < list.length; p += 2) {
+      const chunk = list[p];
+      scores.set(chunk, (scores.get(chunk) ?? 0) + termScore(weight, list[p + 1], index.lengths[chunk], index.avgLen));
+    }
+  }
+  return scores;
 }
 
 export function searchDocs(query: string, k = 6, sourceId?: string): DocHit[] {
@@ -276,18 +311,7 @@ export function searchDocs(query: string, k = 6, sourceId?: string): DocHit[] {
     if (!searchable(source) || (sourceId && source.id !== sourceId)) continue;
     const index = indexOf(source.id);
     if (!index) continue;
-    const N = index.chunks.length;
-    const scores = new Map<number, number>();
-    for (const term of terms) {
-      const list = index.postings.get(term);
-      if (!list) continue;
-      const weight = idf(N, list.length / 2);
-      for (let p = 0; p < list.length; p += 2) {
-        const chunk = list[p];
-        scores.set(chunk, (scores.get(chunk) ?? 0) + termScore(weight, list[p + 1], index.lengths[chunk], index.avgLen));
-      }
-    }
-    for (const [chunk, score] of scores) {
+    for (const [chunk, score] of scoreIndex(index, terms)) {
       const c = index.chunks[chunk];
       const text = c.text.length > HIT_CHARS ? `${c.text.slice(0, HIT_CHARS)}…` : c.text;
       hits.push({ sourceId: source.id, title: c.title, url: c.url, text, score, order: order++ });

@@ -2,16 +2,17 @@
 // facts, reusable workflows) whose answers become memory notes. Every run that changed notes is
 // recorded with each note's text before and after, announced, and can be undone.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, relative, resolve, isAbsolute } from 'node:path';
 import type { LearningChange, LearningRun, MemoryStatus, MemoryTrack } from '../../shared/knowledge';
 import type { Session, SessionMessage } from '../../shared/session';
 import { getSession } from '../foundation/sessions';
+import { writeJsonSync, writeTextAtomicSync } from '../foundation/json-file';
 import { getSettings } from '../foundation/settings';
 import { canCall } from '../models/config';
 import { callModel } from '../models/one-shot';
 import {
-  invalidate, isTrack, isWorkspaceExcluded, listMemory, memoryCounts, memoryDir, normalizeName, readMemory, redact,
+  ensureRoot, invalidate, isTrack, isWorkspaceExcluded, listMemory, memoryCounts, memoryDir, normalizeName, notePath, readMemory, redact,
   serialize, trackDir, writeMemory,
 } from './memory';
 import type { MemoryItem } from '../../shared/knowledge';
@@ -197,7 +198,11 @@ function applyFiles(files: LearnedFile[], allowed: MemoryTrack[], session: Sessi
   for (const file of files.slice(0, MAX_FILES_PER_PASS)) {
     const track = (allowed as string[]).includes(file.track) ? (file.track as MemoryTrack) : allowed[0];
     const name = normalizeName(file.patchOf ?? file.name);
+    const path = notePath(track, name, session.workspace);
+    if (!path) continue; // Project notes of a session without a workspace have no place.
     const before = readMemory(track, name, session.workspace);
+    // A note that is there but cannot be read is kept as it is rather than written over.
+    if (!before && existsSync(path)) continue;
     const written = writeMemory({
       track,
       name,
@@ -259,8 +264,8 @@ export async function learnFromSession(sessionId: string, options: { force?: boo
   const now = getSession(sessionId)?.messages.length ?? session.messages.length;
   const latest = readCursor();
   latest[sessionId] = now;
-  mkdirSync(memoryDir(), { recursive: true, mode: 0o700 });
-  writeFileSync(cursorPath(), JSON.stringify(latest, null, 2));
+  ensureRoot();
+  writeJsonSync(cursorPath(), latest, { pretty: true });
   if (!changes.length) return null;
 
   const at = Date.now();
@@ -272,8 +277,7 @@ export async function learnFromSession(sessionId: string, options: { force?: boo
     at,
     changes,
   };
-  mkdirSync(runsDir(), { recursive: true });
-  writeFileSync(join(runsDir(), `${run.id}.json`), JSON.stringify(run, null, 2));
+  writeJsonSync(join(runsDir(), `${run.id}.json`), run, { pretty: true });
   announce(run);
   return run;
 }
@@ -360,8 +364,9 @@ export function undoRun(runId: string): boolean {
     if (change.before === null || change.before === undefined) {
       rmSync(target, { force: true });
     } else if (typeof change.before === 'string') {
+      ensureRoot();
       mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, change.before);
+      writeTextAtomicSync(target, change.before);
     }
   }
   rmSync(file, { force: true });

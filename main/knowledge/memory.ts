@@ -2,12 +2,13 @@
 // excluded lists, credential masking, BM25 recall over note lines, and the two texts memory adds
 // to a built-in turn (the "# Memory" prompt section and the per-turn block).
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { MemoryHit, MemoryItem, MemoryStatus, MemoryTrack } from '../../shared/knowledge';
 import type { Settings } from '../../shared/settings';
-import { envForAgent } from '../agent/integrations';
+import { agentSecretValues, envForAgent } from '../agent/integrations';
 import { CONTEXT_TAG } from '../agent/memory';
+import { writeJsonSync, writeTextAtomicSync } from '../foundation/json-file';
 import { getSettings } from '../foundation/settings';
 import { gantrixDir } from '../shell/paths';
 import { idf, termScore, tokenize } from './tokenize';
@@ -28,7 +29,8 @@ export function memoryDir(): string {
   return join(gantrixDir(), 'memory');
 }
 
-function ensureRoot(): string {
+/** Creates the store root private to the user when it is missing. */
+export function ensureRoot(): string {
   const root = memoryDir();
   if (!existsSync(root)) {
     mkdirSync(root, { recursive: true, mode: 0o700 });
@@ -73,12 +75,20 @@ const GOOGLE_KEY = /\bAIza[A-Za-z0-9_-]{35}/g;
 const BEARER = /\bBearer\s+[A-Za-z0-9._-]{16,}/g;
 const ASSIGNED = /(password|passwd|secret|token|api[_-]?key)(\s*[:=]\s*)(["']?)[^\s"']{6,}/gi;
 
+/** The integrations' values for agent commands, and their secrets kept from the agent too. */
 function integrationValues(): string[] {
+  let values: string[] = [];
   try {
-    return Object.values(envForAgent()).filter((v) => typeof v === 'string' && v.length >= 8);
+    values = Object.values(envForAgent());
   } catch {
-    return [];
+    // Masking goes on with the fixed patterns.
   }
+  try {
+    values = values.concat(agentSecretValues());
+  } catch {
+    // As above.
+  }
+  return [...new Set(values.filter((v) => typeof v === 'string' && v.length >= 8))];
 }
 
 /** Text with credentials replaced by "[redacted]". */
@@ -153,14 +163,21 @@ export function readConfig(): MemoryConfig {
 
 function writeConfig(config: MemoryConfig): void {
   ensureRoot();
-  writeFileSync(configPath(), JSON.stringify(config, null, 2));
+  writeJsonSync(configPath(), config, { pretty: true });
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A note file that is there but cannot be read as UTF-8 text: it is skipped, and learning leaves it alone. */
+function readText(file: string): string {
+  return UTF8.decode(readFileSync(file));
 }
 
 function readItem(track: MemoryTrack, file: string, pinned: string[]): MemoryItem | null {
   let text: string;
   let mtime: number;
   try {
-    text = readFileSync(file, 'utf8');
+    text = readText(file);
     mtime = Math.floor(statSync(file).mtimeMs);
   } catch {
     return null;
@@ -211,6 +228,13 @@ export function readMemory(track: string, name: string, workspace?: string): Mem
   return readItem(track, file, readConfig().pinned);
 }
 
+/** The note's file, whether or not it exists; null for a track that is not one of the three. */
+export function notePath(track: string, name: string, workspace?: string): string | null {
+  if (!isTrack(track)) return null;
+  const dir = trackDir(track, workspace);
+  return dir ? join(dir, `${normalizeName(name)}.md`) : null;
+}
+
 export interface MemoryWrite {
   track: string;
   name: string;
@@ -228,7 +252,7 @@ export function writeMemory(input: MemoryWrite): MemoryItem {
   ensureRoot();
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${name}.md`);
-  writeFileSync(
+  writeTextAtomicSync(
     file,
     serialize({
       name,

@@ -8,7 +8,7 @@ import {
 import { tmpdir } from 'node:os';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import type { LocalSkillSource, Skill } from '../../shared/knowledge';
-import { gantrixDir, userHome } from '../shell/paths';
+import { userHome } from '../shell/paths';
 import { DownloadStatusError, downloadTo } from '../workspace/download';
 import { unpackTarGz } from '../workspace/unpack';
 
@@ -23,8 +23,9 @@ const GITHUB_ARCHIVE = 'https://codeload.github.com';
 const SKIP_DIRS = new Set(['node_modules', '.git', 'dist', 'build', '.next']);
 const MAX_DEPTH = 5;
 
+/** The library root, in the user's own home folder (GANTRIX_HOME does not move it). */
 export function skillsDir(): string {
-  return join(gantrixDir(), 'skills');
+  return join(userHome(), '.gantrix', 'skills');
 }
 
 /** GitHub's archive host; GANTRIX_GITHUB_ARCHIVE points it elsewhere. */

@@ -1,6 +1,6 @@
 // The documentation index: text helpers, robots rules, a crawl of a loopback site (scope,
 // redirects, errors, four real workers), folder indexing, BM25 search and progress events.
-import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crawl, inScope, parseRobots, sectionOf } from '../../main/knowledge/docs-crawl';
@@ -212,6 +212,21 @@ describe('folders and failures', () => {
     expect(hits.map((h) => h.title)).toEqual(['Html Page', join('api', 'widgets.md')]);
     expect(hits[1].url).toBe(join(root, 'api', 'widgets.md'));
     expect(docsForPrompt()).toContain(`folder ${root}, 2 pages)`);
+  });
+
+  it('removes files of listed sources only; an id that names a path elsewhere touches nothing', async () => {
+    const outside = join(docsDir(), '..', 'keep.json');
+    mkdirSync(docsDir(), { recursive: true });
+    writeFileSync(outside, '{}');
+    expect(removeDocSource('../keep')).toEqual([]);
+    expect(existsSync(outside)).toBe(true);
+    const root = tempDir('docs');
+    writeFileSync(join(root, 'a.md'), 'A page about frobnication that is long enough to make one chunk.');
+    writeFileSync(join(docsDir(), 'sources.json'), JSON.stringify([{ id: '../keep', kind: 'folder', location: root, title: 't', status: 'idle', pages: 0, chunks: 0, updatedAt: 0 }]));
+    expect(await reindexDocSource('../keep')).toMatchObject({ status: 'error', error: 'Bad doc source id ../keep' });
+    expect(searchDocs('frobnication')).toEqual([]);
+    expect(removeDocSource('../keep')).toEqual([]);
+    expect(readFileSync(outside, 'utf8')).toBe('{}');
   });
 
   it('ends in error when nothing is indexable', async () => {

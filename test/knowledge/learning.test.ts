@@ -147,6 +147,20 @@ describe('timers and runs', () => {
     expect(undoRun(run.id)).toBe(false);
   });
 
+  it('leaves a damaged note as it is instead of writing over it', async () => {
+    const s = session(2);
+    const dir = join(memoryDir(), 'memory');
+    mkdirSync(dir, { recursive: true });
+    const damaged = Buffer.from([0x2d, 0x2d, 0x2d, 0x0a, 0xff, 0xfe, 0x0a]);
+    writeFileSync(join(dir, 'style.md'), damaged);
+    peer.reply(files({ track: 'memory', name: 'style', content: 'new' }, { track: 'memory', name: 'other', content: 'kept' }), files());
+    noteTurn(s);
+    const [run] = await flushLearning();
+    expect(run.changes.map((c) => c.name)).toEqual(['other']);
+    expect(readFileSync(join(dir, 'style.md'))).toEqual(damaged);
+    expect(listMemory().map((i) => i.name)).toEqual(['other']);
+  });
+
   it('keeps what the memory pass wrote when the skill pass fails; a failed memory pass moves nothing', async () => {
     const s = session(2);
     peer.reply({ status: 500 });

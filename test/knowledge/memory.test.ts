@@ -83,8 +83,8 @@ describe('redact', () => {
   it.each(CASES)('%j', (input, out) => expect(redact(input)).toBe(out));
 
   it('masks configured integration values of 8 characters or more, in the description too', () => {
-    setIntegrationEnvSource({ env: () => ({ A: 'supersecretvalue', B: 'short' }), secrets: () => [] });
-    expect(redact('x supersecretvalue short')).toBe('x [redacted] short');
+    setIntegrationEnvSource({ env: () => ({ A: 'supersecretvalue', B: 'short' }), secrets: () => ['client-secret-kept-back'] });
+    expect(redact('x supersecretvalue short client-secret-kept-back')).toBe('x [redacted] short [redacted]');
     const item = writeMemory({ track: 'memory', name: 'n', description: 'uses supersecretvalue', content: 'c' });
     expect(item.description).toBe('uses [redacted]');
   });

@@ -11,6 +11,9 @@ import { bundledSkillPath, bundledSkillVersion, installBundledSkills } from '../
 import { officecliSkill } from '../../main/knowledge/office-skill';
 import { startHttpPeer, type HttpPeer } from '../peers/http-peer';
 import { makeTarGz } from './archives';
+import { docsDir } from '../../main/knowledge/docs';
+import { memoryDir } from '../../main/knowledge/memory';
+import { tempDir } from '../fixtures/temp';
 
 function skill(dir: string, text: string): void {
   mkdirSync(dir, { recursive: true });
@@ -53,6 +56,18 @@ describe('SKILL.md front matter and listing', () => {
   it('refuses to remove a built-in skill', () => {
     installBundledSkills();
     expect(() => removeSkill('gantrix/officecli')).toThrow('Built-in skills cannot be removed');
+  });
+
+  it('keeps skills and documentation in the home folder, memory where GANTRIX_HOME says', () => {
+    const elsewhere = tempDir('gantrix-home');
+    vi.stubEnv('GANTRIX_HOME', elsewhere);
+    try {
+      expect(skillsDir()).toBe(join(process.env.HOME!, '.gantrix', 'skills'));
+      expect(docsDir()).toBe(join(process.env.HOME!, '.gantrix', 'docs'));
+      expect(memoryDir()).toBe(join(elsewhere, '.gantrix', 'memory'));
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('names install folders safely', () => {

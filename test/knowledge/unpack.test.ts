@@ -18,12 +18,20 @@ describe('unpackTarGz', () => {
       { path: 'repo/skills/a/SKILL.md', body: '# A' },
       { path: 'repo/linked', type: 'SymbolicLink', linkpath: 'skills/a' },
       { path: 'repo/hard.md', type: 'Link', linkpath: 'repo/skills/a/SKILL.md' },
+      // A chain of links, as toolchains ship their libraries, and a link through another link.
+      { path: 'repo/lib/libx.so', type: 'SymbolicLink', linkpath: 'libx.so.1' },
+      { path: 'repo/lib/libx.so.1', type: 'SymbolicLink', linkpath: 'libx.so.1.2' },
+      { path: 'repo/lib/libx.so.1.2', body: 'ELF' },
+      { path: 'repo/skills/up', type: 'SymbolicLink', linkpath: '..' },
+      { path: 'repo/again', type: 'SymbolicLink', linkpath: 'skills/up/skills/a' },
     ]));
     const target = join(dir, 'out');
     await unpackTarGz(archive, target, CAPS);
     expect(readFileSync(join(target, 'repo/skills/a/SKILL.md'), 'utf8')).toBe('# A');
     expect(readlinkSync(join(target, 'repo/linked'))).toBe('skills/a');
     expect(readFileSync(join(target, 'repo/hard.md'), 'utf8')).toBe('# A');
+    expect(readFileSync(join(target, 'repo/lib/libx.so'), 'utf8')).toBe('ELF');
+    expect(readFileSync(join(target, 'repo/again/SKILL.md'), 'utf8')).toBe('# A');
   });
 
   const HOSTILE: [string, TarItem[], string][] = [
@@ -35,7 +43,22 @@ describe('unpackTarGz', () => {
     ['a hard link to an absolute path', [{ path: 'h', type: 'Link', linkpath: '/etc/hostname' }], 'h'],
     ['a FIFO', [{ path: 'pipe', type: 'FIFO' }], 'pipe'],
     ['a device', [{ path: 'dev', type: 'CharacterDevice' }], 'dev'],
+    ['a link that climbs out through another link', [
+      { path: 'a/b/s', type: 'SymbolicLink', linkpath: '../..' },
+      { path: 't', type: 'SymbolicLink', linkpath: 'a/b/s/../etc' },
+    ], 't'],
+    ['a link that climbs out through a link named later', [
+      { path: 't', type: 'SymbolicLink', linkpath: 'a/s/../../x' },
+      { path: 'a/s', type: 'SymbolicLink', linkpath: '..' },
+    ], 't'],
+    ['links that go round in circles', [{ path: 'p', type: 'SymbolicLink', linkpath: 'q' }, { path: 'q', type: 'SymbolicLink', linkpath: 'p' }], 'p'],
+    ['a hard link through a link the archive made', [
+      { path: 'a/b/s', type: 'SymbolicLink', linkpath: '../..' },
+      { path: 'f', body: 'x' },
+      { path: 'h', type: 'Link', linkpath: 'a/b/s/f' },
+    ], 'h'],
     ['an entry written through an own link', [{ path: 'l', type: 'SymbolicLink', linkpath: '.' }, { path: 'l/f', body: 'x' }], 'l/f'],
+    ['an entry where a later link goes', [{ path: 'l/f', body: 'x' }, { path: 'l', type: 'SymbolicLink', linkpath: '.' }], 'l/f'],
     ['an oversized entry', [{ path: 'big', body: 'x', size: 5000 }], 'big'],
     ['too many entries', Array.from({ length: 21 }, (_, i) => ({ path: `f${i}`, body: 'x' })), 'f20'],
   ];
@@ -65,11 +88,15 @@ describe('unpackZip', () => {
       { name: 'pkg/' },
       { name: 'pkg/SKILL.md', body: 'hello' },
       { name: 'pkg/alias', body: 'SKILL.md', symlink: true },
+      // A link through another link that still ends inside.
+      { name: 'pkg/up', body: '..', symlink: true },
+      { name: 'again', body: 'pkg/up/pkg/SKILL.md', symlink: true },
     ]));
     const target = join(dir, 'out');
     await unpackZip(archive, target, CAPS);
     expect(readFileSync(join(target, 'pkg/SKILL.md'), 'utf8')).toBe('hello');
     expect(lstatSync(join(target, 'pkg/alias')).isSymbolicLink()).toBe(true);
+    expect(readFileSync(join(target, 'again'), 'utf8')).toBe('hello');
   });
 
   const HOSTILE: [string, ZipItem[], string][] = [
@@ -77,6 +104,10 @@ describe('unpackZip', () => {
     ['an absolute entry', [{ name: '/tmp/gantrix-evil', body: 'evil' }], '/tmp/gantrix-evil'],
     ['a link to /etc/hostname', [{ name: 'host', body: '/etc/hostname', symlink: true }], 'host'],
     ['a link that climbs out', [{ name: 'd/up', body: '../../x', symlink: true }], 'd/up'],
+    ['a link that climbs out through another link', [
+      { name: 'a/b/s', body: '../..', symlink: true },
+      { name: 't', body: 'a/b/s/..', symlink: true },
+    ], 't'],
     ['a FIFO', [{ name: 'pipe', fifo: true }], 'pipe'],
     ['an oversized tree', [{ name: 'a', body: 'x'.repeat(600) }, { name: 'b', body: 'x'.repeat(600) }], 'b'],
   ];
