@@ -14,7 +14,6 @@ export const NOT_BUILT: readonly RequestChannel[] = [
   'remote:list', 'remote:linked', 'remote:add', 'remote:remove', 'remote:info', 'remote:sessions', 'remote:session', 'remote:messages', 'remote:newTask', 'remote:send', 'remote:cancel', 'remote:approve', 'remote:subscribe', 'remote:unsubscribe',
   'external:status', 'external:acpAgents', 'external:install', 'external:loginCommand', 'external:logout', 'external:login', 'external:loginCancel',
   'schedule:list', 'schedule:save', 'schedule:remove', 'schedule:runNow', 'schedule:toggle',
-  'team:messages',
   'toolchain:installNode', 'toolchain:installGit', 'toolchain:installOfficeCli',
   'office:render',
   'mcp:list', 'mcp:reload', 'mcp:configPath', 'mcp:getConfig', 'mcp:setConfig', 'mcp:login', 'mcp:logout',
