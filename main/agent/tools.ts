@@ -1,6 +1,6 @@
 // The built-in tool list and the selection by work mode and assistant preset. Tools of other
-// services (documentation, memory, Figma, browser, MCP) plug into their slot with setToolSource;
-// a slot without a source adds nothing.
+// services (documentation, memory, Figma, browser, MCP) plug into their slot through the
+// tool-source registry; a slot without a source adds nothing.
 import type { WorkMode } from '../../shared/settings';
 import { COMMAND_TOOLS } from './command-tools';
 import { FILE_TOOLS } from './file-tools';
@@ -8,6 +8,7 @@ import { orchestrationTools } from './orchestration';
 import type { AgentPreset } from './presets';
 import { readSessionTool } from './session-refs';
 import { todoWrite } from './todo-tool';
+import { TOOL_SLOTS, toolsFromSource } from './tool-sources';
 import type { AgentTool } from './types';
 import { openPreview, webFetch } from './web-tools';
 
@@ -29,25 +30,6 @@ export const AGENT_TOOL_GROUPS: { id: string; tools: string[] }[] = [
 /** The built-in list, in its order. */
 export const BUILTIN: AgentTool[] = [...FILE_TOOLS, ...COMMAND_TOOLS, todoWrite, webFetch, openPreview];
 
-/**
- * The slots after the built-ins, in the order a turn offers them. "agents" is the runtime's own
- * (sub-agents, then read_session); "mcp" is never offered in "chat".
- */
-export const TOOL_SLOTS = ['docs', 'memory', 'figma', 'agents', 'browser', 'mcp'] as const;
-export type ToolSlot = Exclude<(typeof TOOL_SLOTS)[number], 'agents'>;
-/** The tools a service offers in a mode, read afresh at every call; the source drops what "chat" must not get. */
-export type ToolSource = (mode: WorkMode | string) => AgentTool[];
-
-const sources = new Map<ToolSlot, ToolSource>();
-
-/** Plugs a service's tools into their slot; the returned function takes this source out again. */
-export function setToolSource(slot: ToolSlot, source: ToolSource): () => void {
-  sources.set(slot, source);
-  return () => {
-    if (sources.get(slot) === source) sources.delete(slot);
-  };
-}
-
 const READ_SESSION = readSessionTool();
 const ORCHESTRATION = orchestrationTools();
 
@@ -55,21 +37,24 @@ function slotTools(slot: (typeof TOOL_SLOTS)[number], mode: WorkMode | string): 
   const chat = mode === 'chat';
   if (slot === 'agents') return [...(chat ? ORCHESTRATION.filter((t) => t.readOnly) : ORCHESTRATION), READ_SESSION];
   if (slot === 'mcp' && chat) return [];
-  const source = sources.get(slot);
-  if (!source) return [];
-  try {
-    return source(mode);
-  } catch (err) {
-    // A failing service leaves its tools out of this turn instead of failing the turn.
-    console.warn(`[agent] the ${slot} tools are unavailable: ${err instanceof Error ? err.message : String(err)}`);
-    return [];
-  }
+  const tools = toolsFromSource(slot, mode);
+  // Documentation and memory tools only read or keep notes; other outside tools in "chat" must only read.
+  if (chat && slot !== 'docs' && slot !== 'memory') return tools.filter((t) => t.readOnly);
+  return tools;
 }
 
 /** The tools of a work mode, built afresh: the built-ins (read-only ones in "chat"), then each slot. */
 export function toolsForMode(mode: WorkMode | string): AgentTool[] {
   const tools = mode === 'chat' ? BUILTIN.filter((t) => t.readOnly) : [...BUILTIN];
-  for (const slot of TOOL_SLOTS) tools.push(...slotTools(slot, mode));
+  const names = new Set(tools.map((t) => t.name));
+  for (const slot of TOOL_SLOTS) {
+    for (const tool of slotTools(slot, mode)) {
+      // A sourced tool never shadows one already offered under the same name.
+      if (names.has(tool.name)) continue;
+      names.add(tool.name);
+      tools.push(tool);
+    }
+  }
   return tools;
 }
 

@@ -70,7 +70,7 @@ describe('sub-agents', () => {
     expect(calls[2].output).toBe(`id: ${a}\ntitle: Alpha\nengine: gantrix\nstatus: idle\ncwd: ${ws}\nlast reply:\nalpha`);
     expect(calls[3].output).toMatch(/status: idle\n.*\nlast reply:\nbeta$/);
     expect(calls[4].output).toMatch(new RegExp(`^Sent\\.\\nid: ${a}\\n`));
-    expect(calls[5].output.split('\n\n---\n\n').map(idIn).sort()).toEqual([a, b].sort());
+    expect(calls[5].output!.split('\n\n---\n\n').map(idIn).sort()).toEqual([a, b].sort());
     expect(calls[6].output).toMatch(/last reply:\nalpha again$/);
     expect(calls[7].output).toContain('status: idle');
     expect(calls[8].output).toBe('no agent with id nope');

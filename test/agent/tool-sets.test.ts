@@ -1,6 +1,7 @@
 // The tools a turn offers, by work mode and assistant, with services plugged into their slots.
 import { afterEach, describe, expect, it } from 'vitest';
-import { setToolSource, toolsForAgent, toolsForMode, type ToolSlot, type ToolSource } from '../../main/agent/tools';
+import { toolsForAgent, toolsForMode } from '../../main/agent/tools';
+import { registerToolSource, type ToolSlot, type ToolSource } from '../../main/agent/tool-sources';
 import type { AgentTool } from '../../main/agent/types';
 import type { AgentPreset } from '../../main/agent/presets';
 
@@ -21,7 +22,7 @@ const SERVICES: Record<string, [ToolSlot, ToolSource]> = {
 
 const removers: (() => void)[] = [];
 const plug = (...names: string[]) => {
-  for (const name of names) removers.push(setToolSource(...SERVICES[name]));
+  for (const name of names) removers.push(registerToolSource(...SERVICES[name]));
 };
 afterEach(() => {
   while (removers.length) removers.pop()!();
@@ -92,7 +93,7 @@ describe('tool sets', () => {
 
   it('leaves out the tools of a failing service and reads every source afresh', () => {
     let calls = 0;
-    removers.push(setToolSource('memory', () => {
+    removers.push(registerToolSource('memory', () => {
       calls++;
       throw new Error('store unreadable');
     }));
