@@ -1,12 +1,12 @@
 // Rule layers: the user's standing instructions carried by every built-in turn. One global text
 // in the settings, a per-user file, two workspace files, and other editors' rule files, which
 // are read as they are and never written. Everything is read afresh on every call.
-import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { writeTextAtomicSync } from '../foundation/json-file';
 import { userHome } from '../shell/paths';
 import { getSettings, setSettings, t } from './deps';
-import { insideWorkspace } from './paths';
+import { canonicalPath, insideWorkspace } from './paths';
 
 import type { RuleKind, RuleLayer } from '../../shared/agent';
 export type { RuleKind, RuleLayer };
@@ -256,13 +256,9 @@ export function saveRule(kind: string, workspace: string | null | undefined, con
   const path = isFileKind(kind) ? rulePath(kind, workspace) : '';
   if (!path) throw new Error(t('err.openFolderFirst'));
   if (isFileKind(kind) && !usableLayerPath(kind, workspace)) throw new Error(t('rules.outsideWorkspace', { path }));
-  // A layer file that links inside the workspace stays a link: write its target.
-  let target = path;
-  try {
-    target = realpathSync(path);
-  } catch {
-    // not there yet
-  }
+  // A layer file that links inside the workspace stays a link: write its target, even one not
+  // made yet (a dangling link), instead of replacing the link with a file.
+  const target = canonicalPath(path);
   writeTextAtomicSync(target, content);
   return listRules(workspace);
 }

@@ -32,6 +32,8 @@ export const BUILTIN: AgentTool[] = [...FILE_TOOLS, ...COMMAND_TOOLS, todoWrite,
 
 const READ_SESSION = readSessionTool();
 const ORCHESTRATION = orchestrationTools();
+/** Names only the runtime's own tools may carry, in every mode. */
+const OWN_NAMES = new Set([...BUILTIN, ...ORCHESTRATION, READ_SESSION].map((t) => t.name));
 
 function slotTools(slot: (typeof TOOL_SLOTS)[number], mode: WorkMode | string): AgentTool[] {
   const chat = mode === 'chat';
@@ -49,8 +51,8 @@ export function toolsForMode(mode: WorkMode | string): AgentTool[] {
   const names = new Set(tools.map((t) => t.name));
   for (const slot of TOOL_SLOTS) {
     for (const tool of slotTools(slot, mode)) {
-      // A sourced tool never shadows one already offered under the same name.
-      if (names.has(tool.name)) continue;
+      // A sourced tool never shadows one already offered, nor takes the name of the runtime's own.
+      if (names.has(tool.name) || (slot !== 'agents' && OWN_NAMES.has(tool.name))) continue;
       names.add(tool.name);
       tools.push(tool);
     }

@@ -189,5 +189,12 @@ describe('rule files linked out of the workspace', () => {
     saveRule('agentmd', ws, 'edited');
     expect(readFileSync(join(ws, 'docs', 'agents.md'), 'utf8')).toBe('edited');
     expect(lstatSync(join(ws, 'AGENTS.md')).isSymbolicLink()).toBe(true);
+    // A link whose target is not made yet: the save makes the target and the link stays.
+    mkdirSync(join(ws, '.gantrix'));
+    symlinkSync(join('..', 'docs', 'rules.md'), join(ws, '.gantrix', 'rules.md'));
+    expect(listRules(ws)[3]).toMatchObject({ exists: false, content: '' });
+    saveRule('project', ws, 'made');
+    expect(readFileSync(join(ws, 'docs', 'rules.md'), 'utf8')).toBe('made');
+    expect(lstatSync(join(ws, '.gantrix', 'rules.md')).isSymbolicLink()).toBe(true);
   });
 });

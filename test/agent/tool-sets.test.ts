@@ -91,6 +91,21 @@ describe('tool sets', () => {
     expect(names(toolsForAgent('builder', preset({ docs: false, tools: ['docs'] })))).not.toContain('search_docs');
   });
 
+  it('keeps only reading outside tools in chat, offers no MCP there, and never lets a sourced tool shadow another', () => {
+    const shadow = stub('read_file', false);
+    removers.push(registerToolSource('figma', () => [stub('figma_file'), stub('figma_export', false), shadow, stub('list_agents')]));
+    removers.push(registerToolSource('mcp', () => [stub('mcp__srv__look'), stub('figma_file')]));
+    const chat = names(toolsForMode('chat'));
+    expect(chat.filter((n) => n.startsWith('figma') || n.startsWith('mcp'))).toEqual(['figma_file']);
+    const builder = toolsForMode('builder');
+    expect(names(builder).filter((n) => ['read_file', 'figma_file', 'list_agents'].includes(n))).toEqual(['read_file', 'figma_file', 'list_agents']);
+    expect(builder.find((t) => t.name === 'read_file')).not.toBe(shadow);
+    // The runtime's own names stay its own, even where a sourced tool comes first.
+    expect(builder.find((t) => t.name === 'list_agents')!.description).not.toBe('list_agents');
+    expect(names(toolsForMode('chat')).filter((n) => n === 'read_file' || n === 'list_agents')).toEqual(['read_file', 'list_agents']);
+    expect(names(builder).slice(-2)).toEqual(['read_session', 'mcp__srv__look']);
+  });
+
   it('leaves out the tools of a failing service and reads every source afresh', () => {
     let calls = 0;
     removers.push(registerToolSource('memory', () => {
