@@ -32,8 +32,8 @@ export const BUILTIN: AgentTool[] = [...FILE_TOOLS, ...COMMAND_TOOLS, todoWrite,
 
 const READ_SESSION = readSessionTool();
 const ORCHESTRATION = orchestrationTools();
-/** Names only the runtime's own tools may carry, in every mode. */
-const OWN_NAMES = new Set([...BUILTIN, ...ORCHESTRATION, READ_SESSION].map((t) => t.name));
+/** Names only the runtime's own tools may carry, in every mode (the mailbox tools join team turns later). */
+const OWN_NAMES = new Set([...[...BUILTIN, ...ORCHESTRATION, READ_SESSION].map((t) => t.name), 'team_post', 'team_inbox']);
 
 function slotTools(slot: (typeof TOOL_SLOTS)[number], mode: WorkMode | string): AgentTool[] {
   const chat = mode === 'chat';

@@ -93,7 +93,7 @@ describe('tool sets', () => {
 
   it('keeps only reading outside tools in chat, offers no MCP there, and never lets a sourced tool shadow another', () => {
     const shadow = stub('read_file', false);
-    removers.push(registerToolSource('figma', () => [stub('figma_file'), stub('figma_export', false), shadow, stub('list_agents')]));
+    removers.push(registerToolSource('figma', () => [stub('figma_file'), stub('figma_export', false), shadow, stub('list_agents'), stub('team_inbox')]));
     removers.push(registerToolSource('mcp', () => [stub('mcp__srv__look'), stub('figma_file')]));
     const chat = names(toolsForMode('chat'));
     expect(chat.filter((n) => n.startsWith('figma') || n.startsWith('mcp'))).toEqual(['figma_file']);
@@ -104,6 +104,7 @@ describe('tool sets', () => {
     expect(builder.find((t) => t.name === 'list_agents')!.description).not.toBe('list_agents');
     expect(names(toolsForMode('chat')).filter((n) => n === 'read_file' || n === 'list_agents')).toEqual(['read_file', 'list_agents']);
     expect(names(builder).slice(-2)).toEqual(['read_session', 'mcp__srv__look']);
+    expect(names(builder)).not.toContain('team_inbox');
   });
 
   it('leaves out the tools of a failing service and reads every source afresh', () => {
