@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, extname, join, relative } from 'node:path';
 import type { DocHit, DocProgress, DocSource } from '../../shared/knowledge';
-import { writeJsonSync } from '../foundation/json-file';
+import { readJsonSync, writeJsonSync } from '../foundation/json-file';
 import { userHome } from '../shell/paths';
 import { crawl } from './docs-crawl';
 import { chunkText, htmlToText, type DocChunk } from './docs-text';
@@ -42,6 +42,8 @@ export function listDocSources(): DocSource[] {
 }
 
 function writeSources(list: DocSource[]): void {
+  // A damaged list reads as empty; writing over it would lose every source it held.
+  if (readJsonSync(sourcesFile()).state === 'corrupt') throw new Error(`The documentation list is damaged; fix or remove ${sourcesFile()}`);
   writeJsonSync(sourcesFile(), list, { pretty: true });
 }
 

@@ -8,7 +8,7 @@ import type { MemoryHit, MemoryItem, MemoryStatus, MemoryTrack } from '../../sha
 import type { Settings } from '../../shared/settings';
 import { agentSecretValues, envForAgent } from '../agent/integrations';
 import { CONTEXT_TAG } from '../agent/memory';
-import { writeJsonSync, writeTextAtomicSync } from '../foundation/json-file';
+import { readJsonSync, writeJsonSync, writeTextAtomicSync } from '../foundation/json-file';
 import { getSettings } from '../foundation/settings';
 import { gantrixDir } from '../shell/paths';
 import { idf, termScore, tokenize } from './tokenize';
@@ -162,6 +162,8 @@ export function readConfig(): MemoryConfig {
 }
 
 function writeConfig(config: MemoryConfig): void {
+  // A damaged file reads as empty lists; writing those over it would lose the lists it held.
+  if (readJsonSync(configPath()).state === 'corrupt') throw new Error(`The memory configuration is damaged; fix or remove ${configPath()}`);
   ensureRoot();
   writeJsonSync(configPath(), config, { pretty: true });
 }

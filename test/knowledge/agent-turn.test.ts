@@ -46,7 +46,7 @@ describe('memory in a turn', () => {
     await rt.send(session.id, 'do I like tabs or spaces in my code?');
     const [first, second] = model.bodies();
     const tools = names(first);
-    expect(tools.slice(tools.indexOf('todo_write') + 1)).toEqual(['recall', 'remember', 'read_session']);
+    expect(tools.slice(tools.indexOf('open_preview') + 1)).toEqual(['recall', 'remember', 'list_agents', 'wait_for_agent', 'read_session']);
     expect(JSON.stringify(first.messages)).toContain('<memory_context>\\nThings GANTRIX remembers');
     expect(first.messages[0].content).toContain('# Memory\n');
     expect(events.filter((e) => e.type === 'approval_request').map((e: any) => e.request.description)).toEqual(['Save “Editor Choice” to memory?']);
@@ -96,7 +96,7 @@ describe('documentation and skills in a turn', () => {
     await rt.send(session.id, 'how do I configure the flux thing?');
     const [first, second] = model.bodies();
     const tools = names(first);
-    expect(tools.slice(tools.indexOf('todo_write') + 1)).toEqual(['search_docs', 'recall', 'remember', 'forget', 'read_session']);
+    expect(tools.slice(tools.indexOf('open_preview') + 1, tools.indexOf('spawn_agent'))).toEqual(['search_docs', 'recall', 'remember', 'forget']);
     const system = first.messages[0].content as string;
     expect(system).toContain(`# Indexed documentation\n`);
     expect(system).toContain(`(id ${source.id}, folder ${folder}, 1 pages)`);

@@ -229,6 +229,15 @@ describe('folders and failures', () => {
     expect(readFileSync(outside, 'utf8')).toBe('{}');
   });
 
+  it('never writes over a damaged list of sources', () => {
+    mkdirSync(docsDir(), { recursive: true });
+    writeFileSync(join(docsDir(), 'sources.json'), '[{"id": "abc"');
+    expect(listDocSources()).toEqual([]);
+    expect(() => addDocSource('folder', tempDir('docs'))).toThrow('The documentation list is damaged');
+    expect(() => removeDocSource('abc')).toThrow('The documentation list is damaged');
+    expect(readFileSync(join(docsDir(), 'sources.json'), 'utf8')).toBe('[{"id": "abc"');
+  });
+
   it('ends in error when nothing is indexable', async () => {
     const root = tempDir('docs');
     writeFileSync(join(root, 'a.md'), 'tiny');

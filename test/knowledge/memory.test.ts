@@ -63,6 +63,9 @@ describe('notes on disk', () => {
     mkdirSync(memoryDir(), { recursive: true });
     writeFileSync(join(memoryDir(), 'config.json'), '{broken');
     expect(readConfig()).toEqual({ pinned: [], excludedWorkspaces: [] });
+    expect(() => pinMemory('memory', 'a', true)).toThrow('The memory configuration is damaged');
+    expect(() => excludeWorkspace(tempDir('ws'), true)).toThrow('The memory configuration is damaged');
+    expect(readFileSync(join(memoryDir(), 'config.json'), 'utf8')).toBe('{broken');
   });
 });
 

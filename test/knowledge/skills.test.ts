@@ -1,6 +1,6 @@
 // The skills library over real folders, GitHub imports from a loopback archive host, other
 // tools' folders, the prompt renderers and the shipped office skill.
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -131,8 +131,18 @@ describe('import from GitHub', () => {
   ];
   it.each(FAILURES)('%s fails with its message and writes nothing', async (_name, repository, setup, message) => {
     setup();
-    await expect(installFromGitHub(repository)).rejects.toThrow(message);
+    // The work folder goes where TMPDIR says; it must be gone after every failure.
+    const tmp = tempDir('tmp');
+    const before = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
+    try {
+      await expect(installFromGitHub(repository)).rejects.toThrow(message);
+    } finally {
+      if (before === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = before;
+    }
     expect(existsSync(skillsDir())).toBe(false);
+    expect(readdirSync(tmp)).toEqual([]);
   });
 });
 
