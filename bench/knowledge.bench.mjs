@@ -70,7 +70,7 @@ async function main() {
   const theirs = [];
   let index;
   let mini;
-  for (let r = 0; r < 5; r++) {
+  for (let r = 0; r < 15; r++) {
     ours.push(time(() => (index = k.buildIndex('bench', chunks))));
     theirs.push(time(() => {
       mini = new MiniSearch({ fields: ['title', 'text'], storeFields: ['url'] });
