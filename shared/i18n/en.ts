@@ -1597,4 +1597,6 @@ export const en: Record<string, string> = {
   "figma.login.timeout": "The sign-in was not completed in the browser (more than 5 minutes).",
   "figma.approval.comment": "Post a comment to Figma: {text}",
   "figma.approval.devResource": "Figma dev resource {action}: {name}",
+  "mcp.replaceTitle": "Replace the server “{name}”?",
+  "mcp.replace": "Replace",
 };

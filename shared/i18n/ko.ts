@@ -1597,4 +1597,6 @@ export const ko: Record<string, string> = {
   "figma.login.timeout": "브라우저에서 로그인이 완료되지 않았습니다 (5분 초과).",
   "figma.approval.comment": "Figma에 댓글 게시: {text}",
   "figma.approval.devResource": "Figma 개발 리소스 {action}: {name}",
+  "mcp.replaceTitle": "“{name}” 서버를 바꿀까요?",
+  "mcp.replace": "바꾸기",
 };
