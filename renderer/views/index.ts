@@ -2,15 +2,17 @@
 import { setEditorAreaSlots } from '../workbench/editor';
 import { AgentsView } from './agents/AgentsView';
 import { ConnectionsView } from './connections/ConnectionsView';
+import { TasksView } from './tasks/TasksView';
 
 export function installViews(): void {
   setEditorAreaSlots({
     bodies: {
       connections: ConnectionsView,
       agents: AgentsView,
+      tasks: TasksView,
     },
   });
 }
 
-export { AgentsView, ConnectionsView };
+export { AgentsView, ConnectionsView, TasksView };
 export { AgentIcon, squareIconFromFile } from './agents/icon';
