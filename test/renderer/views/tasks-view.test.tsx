@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+// The tasks view against the fake bridge: starts on several engines, a folder without git, and
+// the schedule form's save.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TasksView } from '../../../renderer/views';
+import { useStore } from '../../../renderer/store';
+import { freshWindow, toastTexts } from '../helpers';
+import { click, draw, settle, type, type Drawn } from './render';
+
+let fake: ReturnType<typeof freshWindow>;
+let view: Drawn;
+let made = 0;
+beforeEach(() => {
+  fake = freshWindow('/w');
+  made = 0;
+  Object.assign(fake.auto, {
+    'git:isRepo': () => true,
+    'worktrees:branches': () => ['main', 'dev'],
+    'worktrees:list': () => [],
+    'external:status': () => [{ id: 'claude-code', installed: true, loggedIn: true }, { id: 'codex', installed: true, loggedIn: true }],
+    'external:acpAgents': () => [],
+    'agents:list': () => [],
+    'agent:newTask': (_w: string, o: { engine?: string }) => {
+      if (o.engine === 'claude-code') throw new Error('Claude Code stopped at once');
+      made++;
+      return { id: `t${made}`, title: 'x', workspace: '/w', mode: 'builder', messages: [], todos: [], createdAt: made, updatedAt: made };
+    },
+  });
+});
+afterEach(() => view?.unmount());
+
+describe('tasks view', () => {
+  it('counts only the tasks that started, each failure with its own notice', async () => {
+    view = await draw(<TasksView />);
+    await click(view.host.querySelector('[data-engine="claude-code"]'));
+    await click(view.host.querySelector('[data-engine="codex"]'));
+    await type(view.host.querySelector('[name="prompt"]'), 'Fix login');
+    await type(view.host.querySelector('[name="title"]'), 'Fix login');
+    expect(view.host.querySelector('[data-action="start"]')?.textContent).toBe('Start 3 at once');
+    await click(view.host.querySelector('[data-action="start"]'));
+    await settle();
+    expect(fake.of('agent:newTask').map((c) => (c.args[1] as { name: string }).name)).toEqual(['Fix login gantrix', 'Fix login claude-code', 'Fix login codex']);
+    expect(toastTexts()).toEqual(['error:Claude Code stopped at once', 'success:Started 2 task(s).']);
+  });
+
+  it('a folder without git shares the folder and says why', async () => {
+    fake.auto['git:isRepo'] = () => false;
+    view = await draw(<TasksView />);
+    await settle();
+    const iso = view.host.querySelector('[name="isolation"]') as HTMLSelectElement;
+    expect([iso.value, iso.disabled]).toEqual(['shared', true]);
+    expect(view.host.querySelector('[name="base"]')).toBeNull();
+    expect(view.host.querySelector('[data-note="need-git"]')).toBeTruthy();
+  });
+
+  it('a refused schedule save shows the scheduler\'s message and keeps the form', async () => {
+    fake.auto['schedule:save'] = () => {
+      throw new Error('Not a valid cron expression');
+    };
+    view = await draw(<TasksView />);
+    await click(view.host.querySelector('[data-action="add-schedule"]'));
+    const form = () => view.host.querySelector('[data-form="schedule"]')!;
+    await type(form().querySelector('[name="name"]'), 'Digest');
+    await type(form().querySelector('[name="prompt"]'), 'Summarise issues');
+    await click(form().querySelector('[data-action="advanced"]'));
+    expect((form().querySelector('[name="cron"]') as HTMLInputElement).value).toBe('0 9 * * *');
+    await type(form().querySelector('[name="cron"]'), '61 9 * * *');
+    await click(form().querySelector('[data-action="save-schedule"]'));
+    expect(toastTexts()).toEqual(['error:Not a valid cron expression']);
+    expect((form().querySelector('[name="cron"]') as HTMLInputElement).value).toBe('61 9 * * *');
+    fake.auto['schedule:save'] = (input: { name: string }) => [{ id: 'j1', ...input, nextRunAt: null, createdAt: 1 }];
+    await click(form().querySelector('[data-action="save-schedule"]'));
+    expect(view.host.querySelector('[data-form="schedule"]')).toBeNull();
+    expect(useStore.getState().schedules.map((j) => j.name)).toEqual(['Digest']);
+    expect(view.host.querySelector('[data-job="j1"] [data-desc]')?.textContent).toBe('cron 61 9 * * *');
+  });
+});
