@@ -2,6 +2,7 @@
 import { setEditorAreaSlots } from '../workbench/editor';
 import { AgentsView } from './agents/AgentsView';
 import { ConnectionsView } from './connections/ConnectionsView';
+import { RemoteView } from './remote/RemoteView';
 import { TasksView } from './tasks/TasksView';
 
 export function installViews(): void {
@@ -10,9 +11,10 @@ export function installViews(): void {
       connections: ConnectionsView,
       agents: AgentsView,
       tasks: TasksView,
+      remote: RemoteView,
     },
   });
 }
 
-export { AgentsView, ConnectionsView, TasksView };
+export { AgentsView, ConnectionsView, RemoteView, TasksView };
 export { AgentIcon, squareIconFromFile } from './agents/icon';

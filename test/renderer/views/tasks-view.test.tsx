@@ -68,7 +68,7 @@ describe('tasks view', () => {
     await click(form().querySelector('[data-action="save-schedule"]'));
     expect(toastTexts()).toEqual(['error:Not a valid cron expression']);
     expect((form().querySelector('[name="cron"]') as HTMLInputElement).value).toBe('61 9 * * *');
-    fake.auto['schedule:save'] = (input: { name: string }) => [{ id: 'j1', ...input, nextRunAt: null, createdAt: 1 }];
+    fake.auto['schedule:save'] = (input: unknown) => [{ id: 'j1', ...(input as object), nextRunAt: null, createdAt: 1 }];
     await click(form().querySelector('[data-action="save-schedule"]'));
     expect(view.host.querySelector('[data-form="schedule"]')).toBeNull();
     expect(useStore.getState().schedules.map((j) => j.name)).toEqual(['Digest']);
