@@ -2,6 +2,7 @@
 import { setEditorAreaSlots } from '../workbench/editor';
 import { AgentsView } from './agents/AgentsView';
 import { ConnectionsView } from './connections/ConnectionsView';
+import { MemoryView } from './memory/MemoryView';
 import { RemoteView } from './remote/RemoteView';
 import { TasksView } from './tasks/TasksView';
 
@@ -12,9 +13,10 @@ export function installViews(): void {
       agents: AgentsView,
       tasks: TasksView,
       remote: RemoteView,
+      memory: MemoryView,
     },
   });
 }
 
-export { AgentsView, ConnectionsView, RemoteView, TasksView };
+export { AgentsView, ConnectionsView, MemoryView, RemoteView, TasksView };
 export { AgentIcon, squareIconFromFile } from './agents/icon';

@@ -1599,4 +1599,5 @@ export const en: Record<string, string> = {
   "figma.approval.devResource": "Figma dev resource {action}: {name}",
   "mcp.replaceTitle": "Replace the server “{name}”?",
   "mcp.replace": "Replace",
+  "memory.undoGone": "That learning run is already gone; nothing was undone.",
 };

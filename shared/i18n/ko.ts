@@ -1599,4 +1599,5 @@ export const ko: Record<string, string> = {
   "figma.approval.devResource": "Figma 개발 리소스 {action}: {name}",
   "mcp.replaceTitle": "“{name}” 서버를 바꿀까요?",
   "mcp.replace": "바꾸기",
+  "memory.undoGone": "이미 없어진 학습 기록이라 되돌린 것이 없습니다.",
 };
