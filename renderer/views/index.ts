@@ -2,6 +2,7 @@
 import { setEditorAreaSlots } from '../workbench/editor';
 import { AgentsView } from './agents/AgentsView';
 import { ConnectionsView } from './connections/ConnectionsView';
+import { DocsView } from './docs/DocsView';
 import { MemoryView } from './memory/MemoryView';
 import { RemoteView } from './remote/RemoteView';
 import { TasksView } from './tasks/TasksView';
@@ -14,9 +15,10 @@ export function installViews(): void {
       tasks: TasksView,
       remote: RemoteView,
       memory: MemoryView,
+      docs: DocsView,
     },
   });
 }
 
-export { AgentsView, ConnectionsView, MemoryView, RemoteView, TasksView };
+export { AgentsView, ConnectionsView, DocsView, MemoryView, RemoteView, TasksView };
 export { AgentIcon, squareIconFromFile } from './agents/icon';
