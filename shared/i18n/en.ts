@@ -1600,4 +1600,5 @@ export const en: Record<string, string> = {
   "mcp.replaceTitle": "Replace the server “{name}”?",
   "mcp.replace": "Replace",
   "memory.undoGone": "That learning run is already gone; nothing was undone.",
+  "market.mcpAdded": "{name} added these MCP servers. They stay off until you enable them under Connections:",
 };
