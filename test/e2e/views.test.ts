@@ -113,7 +113,7 @@ describe('feature views against the built app', () => {
     await expect.poll(() => page.locator('[data-column="idle"] [data-task]').count(), { timeout: WAIT_MS }).toBe(1);
   });
 
-  it.each(['memory', 'docs'])('%s: a service this build lacks says so, with no error notice', async (kind) => {
+  it.each(['memory', 'docs', 'market'])('%s: a service this build lacks says so, with no error notice', async (kind) => {
     await openView(kind);
     await page.locator(`[data-view="${kind}"] [data-testid="unavailable"]`).waitFor({ timeout: WAIT_MS });
     expect(await page.locator('.toast-error').count()).toBe(0);

@@ -4,7 +4,8 @@ import type { InstalledVsx, LocalSkillSource, McpServerConfig, Plugin, Skill, Vs
 import { errorMessage, useStore } from '../../store';
 import { core } from '../../store/core';
 import { localeOf, useLang, useT } from '../../workbench/text';
-import { Pill, ViewHead, toast, useAlive } from '../common';
+import { isUnavailable } from '../../../shared/errors';
+import { Pill, UnavailableLine, ViewHead, toast, useAlive } from '../common';
 import { loadEditorExtras } from './editor-extras';
 import { KINDS, engineMinimum, engineSatisfied } from './logic';
 
@@ -32,6 +33,7 @@ export function MarketView() {
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [appVersion, setAppVersion] = useState('');
+  const [unavailable, setUnavailable] = useState(false);
   const [added, setAdded] = useState<{ plugin: string; servers: [string, McpServerConfig][] } | null>(null);
   const nf = new Intl.NumberFormat(localeOf(lang));
 
@@ -41,7 +43,8 @@ export function MarketView() {
         let mine: Plugin[];
         try {
           mine = await core().market.installed();
-        } catch {
+        } catch (err) {
+          if (isUnavailable(err) && alive.current) setUnavailable(true);
           return;
         }
         if (!alive.current) return;
@@ -76,7 +79,9 @@ export function MarketView() {
         }
       }
     } catch (err) {
-      if (alive.current) setError(errorMessage(err));
+      if (!alive.current) return;
+      if (isUnavailable(err)) setUnavailable(true);
+      else setError(errorMessage(err));
     }
   };
 
@@ -85,6 +90,7 @@ export function MarketView() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => {
+    setUnavailable(false);
     void loadTab(tab, q, kind);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tab, kind]);
@@ -203,7 +209,8 @@ export function MarketView() {
           <button key={k} type="button" data-tab={k} className={`vw-filter${tab === k ? ' is-on' : ''}`} onClick={() => setTab(k)}>{t(`market.tab.${k}`)}</button>
         ))}
       </div>
-      {error ? <p className="vw-danger" data-testid="market-error">{error}</p> : null}
+      {unavailable ? <UnavailableLine /> : null}
+      {error && !unavailable ? <p className="vw-danger" data-testid="market-error">{error}</p> : null}
       {tab !== 'skills' ? (
         <div className="vw-line">
           <input className="field" name="q" placeholder={t('market.searchPh')} value={q} onChange={(e) => setQ(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void loadTab()} />
