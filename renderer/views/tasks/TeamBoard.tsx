@@ -72,7 +72,7 @@ export function TeamBoard({ board, workspace, onChange }: { board: TeamBoardInfo
           const color = colorOf(n.from) ?? colorOf(to);
           const at = typeof n.at === 'number' ? new Date(n.at).toLocaleTimeString() : '';
           return (
-            <div key={n.id ?? i} className="vw-line" data-note style={color ? { borderLeft: `3px solid ${color}`, paddingLeft: 6 } : undefined}>
+            <div key={i} className="vw-line" data-note style={color ? { borderLeft: `3px solid ${color}`, paddingLeft: 6 } : undefined}>
               <b>{t('team.mailTo', { from: nameOf(n.from), to: nameOf(to) })}</b> <span className="vw-muted">{at}</span> <span>{n.text}</span>
             </div>
           );

@@ -43,6 +43,24 @@ describe('tasks view', () => {
     expect(toastTexts()).toEqual(['error:Claude Code stopped at once', 'success:Started 2 task(s).']);
   });
 
+  it('a team gets a board with its mailbox, and the board\'s sessions leave the columns', async () => {
+    const at = (n: number) => ({ workspace: '/w', updatedAt: n, createdAt: n });
+    useStore.setState({
+      sessions: [{ id: 'L', title: 'Lead', ...at(5), todos: [] }, { id: 'm1', title: 'Member one', parentId: 'L', ...at(1) }, { id: 'x', title: 'Gone-child', parentId: 'nobody', ...at(2) }],
+    });
+    fake.auto['team:messages'] = () => [{ from: 'L', to: 'all', text: 'Split done', at: 0 }];
+    view = await draw(<TasksView />);
+    await settle();
+    const board = view.host.querySelector('[data-board="L"]')!;
+    expect(board.textContent).toContain('The leader has not written a plan yet.');
+    expect(board.querySelector('[data-note]')?.textContent).toContain('Team leader → everyone');
+    fake.emit('agent:onEvent', { type: 'team_message', leaderId: 'L', message: { from: 'm1', to: 'L', text: 'Half way', at: 1 } });
+    await settle();
+    expect([...board.querySelectorAll('[data-note]')].map((n) => n.textContent)).toHaveLength(2);
+    expect(board.querySelectorAll('[data-note]')[1].textContent).toContain('Member one → Team leader');
+    expect([...view.host.querySelectorAll('[data-column] [data-task]')].map((c) => c.getAttribute('data-task'))).toEqual(['x']);
+  });
+
   it('a folder without git shares the folder and says why', async () => {
     fake.auto['git:isRepo'] = () => false;
     view = await draw(<TasksView />);
