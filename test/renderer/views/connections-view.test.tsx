@@ -42,6 +42,21 @@ describe('connections view', () => {
     expect(toastTexts()).toEqual([]);
   });
 
+  it('shows a GitHub device code as a notice whose action copies it', async () => {
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (x: string) => void copied.push(x) }, configurable: true });
+    view = await draw(<ConnectionsView />);
+    fake.emit('mcp:onDeviceCode', { server: 'github', userCode: 'ABCD-1234', verificationUri: 'https://github.com/login/device', expiresIn: 900 });
+    const notice = state().toasts[0];
+    expect([notice.kind, notice.text, notice.action?.label]).toEqual(['info', 'GitHub sign-in: enter the code ABCD-1234 in the browser. It is on your clipboard.', 'Copy code']);
+    notice.action!.run();
+    await settle();
+    expect(copied).toEqual(['ABCD-1234']);
+    view.unmount();
+    fake.emit('mcp:onDeviceCode', { server: 'github', userCode: 'LATE', verificationUri: 'x', expiresIn: 1 });
+    expect(state().toasts).toHaveLength(1);
+  });
+
   it('lists own servers with status and tools, and the tiles by section', async () => {
     view = await draw(<ConnectionsView />);
     const row = view.host.querySelector('[data-server="mine"]')!;
