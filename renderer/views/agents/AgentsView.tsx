@@ -1,5 +1,5 @@
 // The assistants view: the preset list beside the form of the one being edited.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AgentPreset, Skill } from '../../../shared/channels';
 import { MODELS } from '../../../shared/catalog';
 import { useStore } from '../../store';
@@ -25,6 +25,10 @@ export function AgentsView() {
   const [dirty, setDirty] = useState(false);
   const [unavailable, setUnavailable] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+  const dirtyRef = useRef(dirty);
+  dirtyRef.current = dirty;
 
   useEffect(() => {
     let stop = false;
@@ -33,15 +37,11 @@ export function AgentsView() {
       if (stop || !list) return;
       setAgents(list);
       setLoaded(true);
-      setSelected((sel) => {
-        const id = sel ?? list[0]?.id ?? null;
-        const fresh = list.find((a) => a.id === id);
-        setDirty((d) => {
-          if (!d && fresh) setWork({ ...fresh });
-          return d;
-        });
-        return id;
-      });
+      // A clean working copy follows the reloaded preset (a language change); a dirty one stays.
+      const id = selectedRef.current ?? (dirtyRef.current ? null : list[0]?.id ?? null);
+      const fresh = list.find((a) => a.id === id);
+      if (id !== selectedRef.current) setSelected(id);
+      if (!dirtyRef.current && fresh) setWork({ ...fresh });
       const sk = await load(() => core().skills.list(), () => undefined);
       if (!stop && Array.isArray(sk)) setSkills(sk);
     })();

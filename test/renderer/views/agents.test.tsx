@@ -75,6 +75,19 @@ describe('assistants view', () => {
     expect(view.host.querySelector('.vw-item.is-on')?.getAttribute('data-agent')).toBe('mine');
   });
 
+  it('a language change refreshes a clean working copy and leaves a dirty one alone', async () => {
+    view = await draw(<AgentsView />);
+    presets = presets.map((p) => (p.id === 'gantrix' ? { ...p, description: '기본' } : p));
+    useStore.setState({ settings: { ...useStore.getState().settings, language: 'ko' } });
+    await settle();
+    expect((view.host.querySelector('[name="description"]') as HTMLInputElement).value).toBe('기본');
+    await type(view.host.querySelector('[name="description"]'), 'mine');
+    presets = presets.map((p) => (p.id === 'gantrix' ? { ...p, description: 'default' } : p));
+    useStore.setState({ settings: { ...useStore.getState().settings, language: 'en' } });
+    await settle();
+    expect((view.host.querySelector('[name="description"]') as HTMLInputElement).value).toBe('mine');
+  });
+
   it('using a preset without a conversation asks for one; a refusal is an error notice', async () => {
     fake.auto['agent:setAgent'] = () => {
       throw new Error('Unknown session');
