@@ -67,7 +67,7 @@ export function MemoryView() {
     if (!editing || !editing.name.trim()) return;
     setBusy(true);
     try {
-      await core().memory.save({ ...editing, workspace: ws } as MemoryItem);
+      await core().memory.save({ ...editing, workspace: ws });
       if (!alive.current) return;
       setEditing(null);
       await reload();
