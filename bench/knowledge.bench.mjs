@@ -2,11 +2,11 @@
 // index build and a 3-word query over 2,000 markdown files against minisearch on the same corpus,
 // and a loopback crawl at 50 ms a page against the ideal four-worker time.
 import { createServer } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import { importBundle } from './bundle.mjs';
 import MiniSearch from 'minisearch';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,23 +15,15 @@ const RUNS = 21;
 const work = mkdtempSync(join(tmpdir(), 'gantrix-bench-'));
 process.env.GANTRIX_HOME = join(work, 'home');
 
-async function load() {
-  const outfile = join(work, 'knowledge.mjs');
-  await build({
-    stdin: {
-      contents: [
-        "export * from './main/knowledge/memory';",
-        "export { buildIndex, scoreIndex } from './main/knowledge/docs';",
-        "export { chunkText } from './main/knowledge/docs-text';",
-        "export { crawl } from './main/knowledge/docs-crawl';",
-        "export { tokenize } from './main/knowledge/tokenize';",
-      ].join('\n'),
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    outfile, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning',
-  });
-  return import(pathToFileURL(outfile).href);
+function load() {
+  const contents = [
+    "export * from './main/knowledge/memory';",
+    "export { buildIndex, scoreIndex } from './main/knowledge/docs';",
+    "export { chunkText } from './main/knowledge/docs-text';",
+    "export { crawl } from './main/knowledge/docs-crawl';",
+    "export { tokenize } from './main/knowledge/tokenize';",
+  ].join('\n');
+  return importBundle(ROOT, contents, join(work, 'knowledge.mjs'));
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -70,7 +62,7 @@ async function main() {
   const theirs = [];
   let index;
   let mini;
-  for (let r = 0; r < 5; r++) {
+  for (let r = 0; r < 15; r++) {
     ours.push(time(() => (index = k.buildIndex('bench', chunks))));
     theirs.push(time(() => {
       mini = new MiniSearch({ fields: ['title', 'text'], storeFields: ['url'] });

@@ -9,7 +9,7 @@ import { readJsonSync, writeJsonSync } from '../foundation/json-file';
 import { userHome } from '../shell/paths';
 import { crawl } from './docs-crawl';
 import { chunkText, htmlToText, type DocChunk } from './docs-text';
-import { idf, termScore, tokenize } from './tokenize';
+import { forEachToken, idf, termScore, tokenize } from './tokenize';
 
 export const MAX_FILES = 2000;
 export const MAX_FILE_BYTES = 1_000_000;
@@ -86,20 +86,71 @@ export interface DocIndex {
 
 const indexes = new Map<string, DocIndex>();
 
-export function buildIndex(sourceId: string, chunks: DocChunk[]): DocIndex {
-  const postings = new Map<string, number[]>();
-  const lengths: number[] = [];
-  chunks.forEach((chunk, i) => {
-    const tokens = tokenize(`${chunk.title}\n${chunk.text}`);
-    lengths.push(tokens.length);
-    for (const t of tokens) {
-      let list = postings.get(t);
-      if (!list) postings.set(t, (list = []));
-      const end = list.length;
-      if (end && list[end - 2] === i) list[end - 1]++;
-      else list.push(i, 1);
+/**
+ * Terms met while an index is built, found by their span of the text without cutting it out:
+ * only a term seen for the first time becomes a string of its own.
+ */
+class TermTable {
+  terms: string[] = [];
+  lists: number[][] = [];
+  private slots = new Int32Array(1 << 12).fill(-1);
+  private hashes: number[] = [];
+
+  list(s: string, start: number, end: number): number[] {
+    let h = 0x811c9dc5;
+    for (let k = start; k < end; k++) h = Math.imul(h ^ s.charCodeAt(k), 0x01000193);
+    const mask = this.slots.length - 1;
+    const len = end - start;
+    for (let at = h & mask; ; at = (at + 1) & mask) {
+      const id = this.slots[at];
+      if (id < 0) {
+        const next = this.terms.length;
+        this.slots[at] = next;
+        this.terms.push(s.slice(start, end));
+        this.hashes.push(h);
+        const list: number[] = [];
+        this.lists.push(list);
+        if (next * 2 > mask) this.grow();
+        return list;
+      }
+      const term = this.terms[id];
+      if (this.hashes[id] === h && term.length === len && s.startsWith(term, start)) return this.lists[id];
     }
-  });
+  }
+
+  private grow(): void {
+    const slots = new Int32Array(this.slots.length * 2).fill(-1);
+    const mask = slots.length - 1;
+    this.hashes.forEach((h, id) => {
+      let at = h & mask;
+      while (slots[at] >= 0) at = (at + 1) & mask;
+      slots[at] = id;
+    });
+    this.slots = slots;
+  }
+}
+
+export function buildIndex(sourceId: string, chunks: DocChunk[]): DocIndex {
+  const table = new TermTable();
+  const lengths: number[] = [];
+  let i = 0;
+  let length = 0;
+  // The tokens of the title, a line break and the text: those of the title, then of the text.
+  const add = (s: string, start: number, end: number) => {
+    length++;
+    const list = table.list(s, start, end);
+    const last = list.length;
+    if (last && list[last - 2] === i) list[last - 1]++;
+    else list.push(i, 1);
+  };
+  for (; i < chunks.length; i++) {
+    length = 0;
+    forEachToken(chunks[i].title, add);
+    forEachToken(chunks[i].text, add);
+    lengths.push(length);
+  }
+  const postings = new Map<string, number[]>();
+  table.terms.forEach((term, id) => postings.set(term, table.lists[id]));
   const avgLen = lengths.length ? lengths.reduce((a, b) => a + b, 0) / lengths.length : 0;
   const index = { sourceId, chunks, postings, lengths, avgLen };
   indexes.set(sourceId, index);

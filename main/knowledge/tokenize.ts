@@ -21,15 +21,17 @@ function isCjk(c: number): boolean {
   return (c >= 0x1100 && c <= 0x11ff) || (c >= 0x3130 && c <= 0x318f) || (c >= 0xac00 && c <= 0xd7af) || (c >= 0x3040 && c <= 0x30ff) || (c >= 0x4e00 && c <= 0x9fff);
 }
 
-function emit(out: string[], word: string, cjk: boolean): void {
-  out.push(word);
-  if (cjk && word.length > 1) for (let k = 0; k + 1 < word.length; k++) out.push(word.slice(k, k + 2));
+/** A token as a span of the lower-cased text: s.slice(start, end). */
+export type TokenVisitor = (s: string, start: number, end: number) => void;
+
+function emit(visit: TokenVisitor, s: string, start: number, end: number, cjk: boolean): void {
+  visit(s, start, end);
+  if (cjk && end - start > 1) for (let k = start; k + 1 < end; k++) visit(s, k, k + 2);
 }
 
-/** Lower-cased words (runs of Unicode letters, digits and "_"); a CJK-bearing word is followed by its adjacent character pairs. */
-export function tokenize(text: string): string[] {
+/** Hands each token of the text, in order, to visit as a span (what tokenize lists, without the list). */
+export function forEachToken(text: string, visit: TokenVisitor): void {
   const s = String(text ?? '').toLowerCase();
-  const out: string[] = [];
   let start = -1;
   let cjk = false;
   const n = s.length;
@@ -47,13 +49,19 @@ export function tokenize(text: string): string[] {
       if (start < 0) start = i;
       if (!cjk && cp >= 0x1100 && isCjk(cp)) cjk = true;
     } else if (start >= 0) {
-      emit(out, s.slice(start, i), cjk);
+      emit(visit, s, start, i, cjk);
       start = -1;
       cjk = false;
     }
     if (wide) i++;
   }
-  if (start >= 0) emit(out, s.slice(start), cjk);
+  if (start >= 0) emit(visit, s, start, n, cjk);
+}
+
+/** Lower-cased words (runs of Unicode letters, digits and "_"); a CJK-bearing word is followed by its adjacent character pairs. */
+export function tokenize(text: string): string[] {
+  const out: string[] = [];
+  forEachToken(text, (s, start, end) => out.push(s.slice(start, end)));
   return out;
 }
 

@@ -5,8 +5,10 @@ export { ActivityBar, Sidebar } from './sidebar';
 export { EditorArea } from './editor';
 import { setEditorAreaSlots } from './editor';
 import { StartScreen, ToolMenu } from '../start';
+import { installViews } from '../views';
 
 setEditorAreaSlots({ StartScreen, ToolMenu });
+installViews();
 
 export { TerminalPanel } from './terminal';
 

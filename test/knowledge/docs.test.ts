@@ -6,8 +6,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { crawl, inScope, parseRobots, sectionOf } from '../../main/knowledge/docs-crawl';
 import { chunkText, decode, htmlToText } from '../../main/knowledge/docs-text';
 import {
-  addDocSource, docsDir, docsForPrompt, listDocSources, reindexDocSource, removeDocSource, searchDocs, setDocsProgress,
+  addDocSource, buildIndex, docsDir, docsForPrompt, listDocSources, reindexDocSource, removeDocSource, searchDocs, setDocsProgress,
 } from '../../main/knowledge/docs';
+import { tokenize } from '../../main/knowledge/tokenize';
 import type { DocProgress } from '../../shared/knowledge';
 import { startHttpPeer, type HttpPeer } from '../peers/http-peer';
 import { tempDir } from '../fixtures/temp';
@@ -43,6 +44,28 @@ describe('text helpers', () => {
   it('carries the last 150 characters into the next chunk', () => {
     const [first, second] = chunkText(`${'a'.repeat(650)}b${'c'.repeat(49)}\n\n${'d'.repeat(700)}`, 'u', 't');
     expect(second.text.startsWith(first.text.slice(-150))).toBe(true);
+  });
+});
+
+describe('index', () => {
+  it('holds, per term in first-seen order, the chunk numbers and counts of the one tokenizer', () => {
+    // Enough distinct words for the term table to grow twice, Korean pairs, a surrogate pair.
+    const words = Array.from({ length: 6000 }, (_, i) => `w${i.toString(36)}`);
+    const texts = ['데이터베이스 설정 Deploy_1 deploy', '😀 émoji ÉMOJI', ...Array.from({ length: 30 }, (_, i) => words.slice(i * 200, i * 200 + 260).join(' '))];
+    const chunks = texts.map((text, i) => ({ id: String(i), url: `u${i}`, title: i % 2 ? 'Deploy Guide' : '', text }));
+    const expected = new Map<string, number[]>();
+    chunks.forEach((c, i) => {
+      for (const t of tokenize(`${c.title}\n${c.text}`)) {
+        const list = expected.get(t) ?? [];
+        expected.set(t, list);
+        if (list.at(-2) === i) list[list.length - 1]++;
+        else list.push(i, 1);
+      }
+    });
+    const index = buildIndex('check', chunks);
+    expect([...index.postings.keys()]).toEqual([...expected.keys()]);
+    expect(Object.fromEntries(index.postings)).toEqual(Object.fromEntries(expected));
+    expect(index.lengths).toEqual(chunks.map((c) => tokenize(`${c.title}\n${c.text}`).length));
   });
 });
 
