@@ -12,7 +12,7 @@ import type { AgentPreset } from '../../shared/agent';
 import type { McpServerConfig } from '../../shared/mcp';
 import { readJsonSync, writeJsonSync } from '../foundation/json-file';
 import { getSettings } from '../foundation/settings';
-import { gantrixDir } from '../shell/paths';
+import { userHome } from '../shell/paths';
 import { appVersion as packageVersion } from '../shell/resources';
 import { tokenAllowedFor } from '../models/gateway-url';
 import { gatewayBaseUrl } from '../models/gateway';
@@ -28,7 +28,8 @@ const REQUEST_TIMEOUT_MS = 20_000;
 const PUBLISH_TITLE = 'gantrix-plugin.json이 있는 폴더를 선택하세요';
 
 export function pluginsDir(): string {
-  return join(gantrixDir(), 'plugins');
+  // In the user's own home folder, like the skills library (GANTRIX_HOME does not move it).
+  return join(userHome(), '.gantrix', 'plugins');
 }
 
 function installedPath(): string {

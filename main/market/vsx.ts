@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { dirname, join } from 'node:path';
 import type { EditorSnippet, EditorTheme, EditorThemeData, InstalledVsx, InstalledVsxTheme, VsxExtension } from '../../shared/market';
 import { readJsonSync, writeJsonSync } from '../foundation/json-file';
-import { gantrixDir } from '../shell/paths';
+import { userHome } from '../shell/paths';
 import { parseJsonc } from './jsonc';
 import { download, inWorkFolder, safeRel, unzip } from './package';
 import { mergeInclude, toEditorTheme, type VsTheme } from './theme';
@@ -21,7 +21,8 @@ export function vsxApi(): string {
 }
 
 export function vsxDir(): string {
-  return join(gantrixDir(), 'vscode');
+  // In the user's own home folder, like the skills library (GANTRIX_HOME does not move it).
+  return join(userHome(), '.gantrix', 'vscode');
 }
 
 const installedPath = () => join(vsxDir(), 'installed.json');
