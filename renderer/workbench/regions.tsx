@@ -15,9 +15,7 @@ export { AgentPanel } from './agent/AgentPanel';
 
 export { StatusBar } from './statusbar';
 
-export function CommandPalette() {
-  return null;
-}
+export { CommandPalette } from './palette';
 
 export { SettingsDialog } from '../settings';
 import { setAccountSection } from '../settings';
