@@ -6,6 +6,8 @@ import { allSessions } from '../foundation/sessions';
 import type { Contribution, CoreContext } from '../foundation/contribution';
 import { absFolder, args, text, z } from '../foundation/args';
 import { setAssistSources } from '../models/assist';
+import { setCompletionPathCheck } from '../models/completion';
+import { isAppDataPath, looksSecret } from './secret-paths';
 import { userHome } from '../shell/paths';
 import { setRecentDocuments, setWorkspace } from './current';
 import { create, exists, readDir, readFileText, removePath, rename, writeFile } from './files';
@@ -55,7 +57,9 @@ export const workspaceContribution: Contribution = {
     setAssistSources({ commitContext, diffWorktree: (workspace, dir) => diffWorktree(workspace, dir) });
     // A page's terminals end with the page that opened them (reload, close, a socket that stays gone).
     const unbindPages = bindTerminalsToPages();
+    setCompletionPathCheck((path) => looksSecret(path) || isAppDataPath(path));
     return () => {
+      setCompletionPathCheck(null);
       unbindPages();
       killAllTerminals();
       watchWorkspace(null, null);

@@ -8,6 +8,7 @@ import HtmlWorker from 'monaco-editor/languages/features/html/html.worker?worker
 import JsonWorker from 'monaco-editor/languages/features/json/json.worker?worker';
 import TsWorker from 'monaco-editor/languages/features/typescript/ts.worker?worker';
 import { setModelApi } from './models';
+import { suggest } from './tab-completion';
 
 export { monaco };
 
@@ -90,3 +91,14 @@ export function editorThemeName(setting: unknown): string {
   if (name.startsWith('ext-') || name === DEFAULT_THEME || name === LIGHT_THEME) return name;
   return /light/i.test(name) ? LIGHT_THEME : DEFAULT_THEME;
 }
+
+// One inline-suggestion provider for every document (tab completion).
+
+monaco.languages.registerInlineCompletionsProvider({ pattern: '**' }, {
+  async provideInlineCompletions(model, position, _context, token) {
+    const text = await suggest(model, model.getOffsetAt(position), token);
+    if (text === null) return { items: [] };
+    return { items: [{ insertText: text, range: new monaco.Range(position.lineNumber, position.column, position.lineNumber, position.column) }] };
+  },
+  disposeInlineCompletions() {},
+});
