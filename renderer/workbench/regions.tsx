@@ -5,8 +5,9 @@ export { ActivityBar, Sidebar } from './sidebar';
 export { EditorArea } from './editor';
 import { setEditorAreaSlots } from './editor';
 import { StartScreen, ToolMenu } from '../start';
+import { RunButton } from './run';
 
-setEditorAreaSlots({ StartScreen, ToolMenu });
+setEditorAreaSlots({ StartScreen, ToolMenu, RunButton });
 
 export { TerminalPanel } from './terminal';
 
