@@ -1,6 +1,6 @@
 // The agent runtime's share of the core: the one runtime, its sessions and turns, new tasks and
 // forks, the assistant presets and rule layers, and the development tool channel.
-import { isAbsolute } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import type { Session } from '../../shared/session';
 import type { WorkMode } from '../../shared/settings';
 import type { NewSessionOptions } from '../../shared/agent';
@@ -11,11 +11,13 @@ import {
 } from '../foundation/sessions';
 import type { Contribution, CoreContext, RequestHandlers } from '../foundation/contribution';
 import { absFolder, args, record, text, z } from '../foundation/args';
-import { userHome } from '../shell/paths';
+import { gantrixDir, userHome } from '../shell/paths';
 import { listAgents, removeAgent, saveAgent } from './presets';
 import { listRules, saveRule } from './rules';
 import { AgentRuntime, findTool } from './runtime';
 import { newTask } from './tasks';
+import { officeSectionFor, setPromptSources } from './system-prompt';
+import { knownOfficeCliPath } from '../workspace/toolchain';
 import type { ToolCall, ToolContext } from './types';
 
 /** How long "dev:runTool" lets a tool run. */
@@ -108,7 +110,10 @@ export const agentContribution: Contribution = {
     runtime = rt;
     // The session cache never evicts a session whose turn is in flight.
     setBusyCheck((id) => rt.isRunning(id));
+    const skillFile = join(gantrixDir(), 'skills', 'gantrix', 'officecli', 'SKILL.md');
+    setPromptSources({ officePromptSection: () => officeSectionFor(knownOfficeCliPath(), skillFile) });
     return () => {
+      setPromptSources({ officePromptSection: undefined });
       for (const id of rt.runningIds()) rt.cancel(id);
     };
   },

@@ -10,8 +10,6 @@ export const NOT_BUILT: readonly RequestChannel[] = [
   'market:search', 'market:installed', 'market:install', 'market:uninstall', 'market:publish', 'market:vsxSearch', 'market:vsxInstalled', 'market:vsxInstall', 'market:vsxUninstall', 'market:themes', 'market:snippets',
   'external:status', 'external:acpAgents', 'external:install', 'external:loginCommand', 'external:logout', 'external:login', 'external:loginCancel',
   'team:messages',
-  'toolchain:installNode', 'toolchain:installGit', 'toolchain:installOfficeCli',
-  'office:render',
   'memory:list', 'memory:status', 'memory:recall', 'memory:save', 'memory:remove', 'memory:pin', 'memory:excludeWorkspace', 'memory:learnNow', 'memory:runs', 'memory:undo',
   'update:status', 'update:check', 'update:download', 'update:install',
 ];

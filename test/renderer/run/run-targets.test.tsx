@@ -60,7 +60,7 @@ describe('targets', () => {
   it('loads scripts and lockfiles through the bridge; a broken package.json gives no scripts', async () => {
     const fake = freshWindow('/w');
     const files: Record<string, string> = { '/w/package.json': '{"scripts":{"dev":"vite"}}', '/w/yarn.lock': '' };
-    fake.auto['fs:exists'] = (p) => p in files;
+    fake.auto['fs:exists'] = (p) => (p as string) in files;
     fake.auto['fs:readFile'] = (p) => files[p as string];
     expect((await loadTargets('/w', '/w/src/x.js')).map((x) => x.command)).toEqual(['node src/x.js', 'yarn run dev']);
     files['/w/package.json'] = '{ not json';
@@ -76,7 +76,7 @@ describe('the button', () => {
     localStorage.clear();
     fake = freshWindow('/w');
     const files: Record<string, string> = { '/w/package.json': '{"scripts":{"build":"tsc"}}' };
-    fake.auto['fs:exists'] = (p) => p in files;
+    fake.auto['fs:exists'] = (p) => (p as string) in files;
     fake.auto['fs:readFile'] = (p) => files[p as string];
     host = document.createElement('div');
     document.body.appendChild(host);
