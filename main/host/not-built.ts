@@ -11,5 +11,4 @@ export const NOT_BUILT: readonly RequestChannel[] = [
   'external:status', 'external:acpAgents', 'external:install', 'external:loginCommand', 'external:logout', 'external:login', 'external:loginCancel',
   'team:messages',
   'memory:list', 'memory:status', 'memory:recall', 'memory:save', 'memory:remove', 'memory:pin', 'memory:excludeWorkspace', 'memory:learnNow', 'memory:runs', 'memory:undo',
-  'update:status', 'update:check', 'update:download', 'update:install',
 ];
