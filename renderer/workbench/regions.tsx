@@ -6,8 +6,9 @@ export { EditorArea } from './editor';
 import { setEditorAreaSlots } from './editor';
 import { StartScreen, ToolMenu } from '../start';
 import { RunButton } from './run';
+import { OfficeView } from './office';
 
-setEditorAreaSlots({ StartScreen, ToolMenu, RunButton });
+setEditorAreaSlots({ StartScreen, ToolMenu, RunButton, bodies: { office: OfficeView } });
 
 export { TerminalPanel } from './terminal';
 
