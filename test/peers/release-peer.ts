@@ -52,7 +52,10 @@ function programScript(versionText: string): Buffer {
   return Buffer.from(`#!/bin/sh\necho "${versionText}"\n`);
 }
 
-export async function startReleasePeer(work: string, opts: { nodeVersion?: string; lts?: string } = {}): Promise<ReleasePeer> {
+export async function startReleasePeer(
+  work: string,
+  opts: { nodeVersion?: string; lts?: string; officeProgram?: string } = {},
+): Promise<ReleasePeer> {
   const nodeVersion = opts.nodeVersion ?? 'v22.11.0';
   const officeVersion = 'v1.0.160';
   const files = new Map<string, Buffer>();
@@ -79,7 +82,7 @@ export async function startReleasePeer(work: string, opts: { nodeVersion?: strin
 
   // OfficeCLI: the program itself and SHA256SUMS.
   const asset = `officecli-linux-${cpu}`;
-  const program = programScript(`OfficeCLI 1.0.160`);
+  const program = opts.officeProgram ? Buffer.from(opts.officeProgram) : programScript('OfficeCLI 1.0.160');
   files.set(`/iOfficeAI/OfficeCLI/releases/download/${officeVersion}/${asset}`, program);
 
   const publish = () => {
