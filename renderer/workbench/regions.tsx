@@ -3,12 +3,18 @@
 export { ActivityBar, Sidebar } from './sidebar';
 
 export { EditorArea } from './editor';
+import { lazy } from 'react';
 import { setEditorAreaSlots } from './editor';
 import { StartScreen, ToolMenu } from '../start';
 import { RunButton } from './run';
 import { OfficeView } from './office';
+import { setLauncher } from '../start';
+import { Signature, TOOLS, openTool } from './launcher';
 
-setEditorAreaSlots({ StartScreen, ToolMenu, RunButton, bodies: { office: OfficeView } });
+// The document view carries the code editor, so it loads with the editor's chunk.
+const DocView = lazy(() => import('./editor/editors').then((m) => ({ default: m.DocView })));
+
+setEditorAreaSlots({ StartScreen, ToolMenu, RunButton, bodies: { office: OfficeView, doc: DocView } });
 
 export { TerminalPanel } from './terminal';
 
@@ -28,7 +34,6 @@ setAccountSection(AccountSection);
 
 export { Onboarding } from '../onboarding';
 
-/** The brand mark; the tool launcher's `Signature` takes its place. */
-export function Signature({ size = 16 }: { size?: number }) {
-  return <span className="wb-brand-mark" style={{ width: size, height: size }} aria-hidden="true" />;
-}
+export { Signature } from './launcher';
+
+setLauncher({ tools: TOOLS, openTool, Signature });

@@ -6,3 +6,4 @@ setAttachInlineEdit(attachInlineEdit);
 
 export { CodeEditor } from './CodeEditor';
 export { DiffEditor } from './DiffEditor';
+export { DocView, DocCompare, recentEdits } from './DocView';
