@@ -33,7 +33,7 @@ describe('tool launcher', () => {
     freshWindow('/w');
     openEditor();
     expect(state().palette).toBe('files');
-    state().setPalette(null);
+    state().setPalette('none');
     useStoreTabs([
       { id: 'file:/w/a.ts', kind: 'file', title: 'a.ts', path: '/w/a.ts', language: 'typescript', content: '', savedContent: '', dirty: false },
       { id: 'file:/w/b.ts', kind: 'file', title: 'b.ts', path: '/w/b.ts', language: 'typescript', content: '', savedContent: '', dirty: false },
