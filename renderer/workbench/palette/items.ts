@@ -50,6 +50,31 @@ export function rank<T>(items: readonly T[], query: string, textOf: (item: T) =>
   return scored.map((x) => x.item);
 }
 
+/**
+ * The first `limit` of `rank`, in the same order, without sorting every match: quick open ranks
+ * up to 100,000 paths per keystroke and shows only the best few hundred.
+ */
+export function rankTop<T>(items: readonly T[], query: string, textOf: (item: T) => string, limit: number): T[] {
+  const top: { item: T; score: number; index: number }[] = [];
+  for (let index = 0; index < items.length; index++) {
+    const item = items[index];
+    const score = fuzzyScore(query, textOf(item));
+    if (score <= 0) continue;
+    if (top.length === limit && score <= top[top.length - 1].score) continue;
+    // Binary search for the first entry with a lower score (equal scores keep list order).
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (top[mid].score >= score) lo = mid + 1;
+      else hi = mid;
+    }
+    top.splice(lo, 0, { item, score, index });
+    if (top.length > limit) top.pop();
+  }
+  return top.map((x) => x.item);
+}
+
 export function commandItems(query: string, translate: (key: string) => string): PaletteItem[] {
   const items = COMMANDS.map((c) => ({
     id: `cmd:${c.id}`,
@@ -77,6 +102,6 @@ function lastSegment(path: string): string {
 
 export function fileItems(query: string, files: readonly string[]): PaletteItem[] {
   const { search } = parseQuickQuery(query);
-  const ranked = rank(files, search, (x) => x).slice(0, MAX_FILE_RESULTS);
+  const ranked = rankTop(files, search, (x) => x, MAX_FILE_RESULTS);
   return ranked.map((rel) => ({ id: `file:${rel}`, label: lastSegment(rel), detail: rel, target: rel }));
 }

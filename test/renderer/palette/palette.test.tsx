@@ -156,3 +156,10 @@ describe('update check and MCP reload', () => {
     expect(toastTexts()).toEqual(['info:Auto-update works in packaged builds only.', 'info:MCP: 2/3 servers connected']);
   });
 });
+
+describe('bounded ranking', () => {
+  it.each([['e'], ['src'], ['ix'], ['zzz'], ['']])('keeps the order of the full ranking for %j', (query) => {
+    const list = Array.from({ length: 3000 }, (_, i) => `${['src', 'lib', 'test'][i % 3]}/m${i % 17}/file${i}.${['ts', 'md'][i % 2]}`);
+    expect(rankTop(list, query, (x) => x, 200)).toEqual(rank(list, query, (x) => x).slice(0, 200));
+  });
+});
