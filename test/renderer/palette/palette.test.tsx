@@ -5,6 +5,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommandPalette, commandItems, fileItems, parseQuickQuery } from '../../../renderer/workbench/palette';
+import { rank, rankTop } from '../../../renderer/workbench/palette/items';
 import { runCommand, updateToast } from '../../../renderer/workbench/commands';
 import { translate } from '../../../shared';
 import { setKeyPlatform } from '../../../shared/keys';
