@@ -16,6 +16,15 @@ const WAIT_MS = 20_000;
 const FAKE_OFFICECLI = `#!/bin/sh
 if [ "$1" = "--version" ]; then echo "OfficeCLI 1.0.160"; exit 0; fi
 out="$5"
+case "$2" in *.xlsx)
+  {
+    echo '<html><body><script>function show(i){document.querySelectorAll(".sheet-tab,.sheet-content").forEach(function(e){e.classList.toggle("active",Number(e.dataset.sheet)===i);});}</script>'
+    for i in 0 1 2; do echo "<button class=\\"sheet-tab\\" data-sheet=\\"$i\\" onclick=\\"show($i)\\">S$i</button>"; done
+    for i in 0 1 2; do echo "<div class=\\"sheet-content\\" data-sheet=\\"$i\\">sheet $i</div>"; done
+    echo '<script>show(0)</script></body></html>'
+  } > "$out"
+  exit 0;;
+esac
 {
   echo '<html><body style="margin:0">'
   while IFS= read -r line; do echo "<div class=\\"slide-container\\" style=\\"height:500px\\">$line</div>"; done < "$2"
@@ -110,6 +119,23 @@ describe('office tab against the built app', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="office-page"]')?.textContent?.includes('7/14'), undefined, { timeout: WAIT_MS });
     f = await frame();
     expect(await f.evaluate(() => document.scrollingElement!.scrollTop)).toBe(6 * 500 + 10);
+  });
+
+  it('brings a workbook back to the third sheet after a re-render', async () => {
+    const book = join(workspace, 'book.xlsx');
+    writeFileSync(book, 'v1');
+    await store(page, 's.openOffice(arg)', book);
+    const sel = `.ed-kept[data-tab-id="office:${book}"] .office-frame`;
+    const handle = await page.waitForSelector(sel, { timeout: WAIT_MS });
+    let f = (await handle.contentFrame())!;
+    await f.waitForSelector('.sheet-tab[data-sheet="2"]', { timeout: WAIT_MS });
+    await f.click('.sheet-tab[data-sheet="2"]');
+    await page.waitForFunction((q) => document.querySelector(q)?.closest('.office-view')?.querySelector('[data-testid="office-page"]')?.textContent?.includes('3/3'), sel, { timeout: WAIT_MS });
+    const before = await page.$eval(sel, (el) => (el as HTMLIFrameElement).src);
+    writeFileSync(book, 'v2');
+    await page.waitForFunction(([q, old]) => (document.querySelector(q) as HTMLIFrameElement | null)?.src !== old, [sel, before] as const, { timeout: WAIT_MS });
+    f = (await (await page.waitForSelector(sel))!.contentFrame())!;
+    await f.waitForFunction(() => document.querySelector('.sheet-content.active')?.getAttribute('data-sheet') === '2', undefined, { timeout: WAIT_MS });
   });
 
   it('a document that is not an office file gets the not-office text', async () => {
