@@ -6,6 +6,7 @@ import {
   ensureOutputDir, officeOutputDir, officeOutputPath, officeRenderArgs, renderOfficeFile,
 } from '../../main/workspace/office';
 import { clearOfficeCliCache } from '../../main/workspace/toolchain';
+import { listProcesses } from '../../main/foundation/processes';
 import { tempDir } from './helpers';
 
 const savedPath = process.env.PATH;
@@ -15,7 +16,7 @@ afterEach(() => {
 });
 
 /** An officecli first on PATH: answers --version; "view" writes the page, fails or writes nothing by FAKE_MODE. */
-function fakeOfficeCli(mode: 'ok' | 'fail' | 'silent'): string {
+function fakeOfficeCli(mode: 'ok' | 'fail' | 'silent' | 'slow'): string {
   const bin = tempDir('officebin');
   const log = join(bin, 'args.log');
   writeFileSync(
@@ -23,7 +24,7 @@ function fakeOfficeCli(mode: 'ok' | 'fail' | 'silent'): string {
     `#!/bin/sh
 if [ "$1" = "--version" ]; then echo "officecli 1.0.160"; exit 0; fi
 echo "$@" >> "${log}"
-${mode === 'fail' ? 'printf "one\\ntwo\\nthree\\nfour\\n  five  \\n" >&2; exit 3' : mode === 'silent' ? 'exit 0' : 'echo "<html><body><section>p</section></body></html>" > "$5"'}
+${mode === 'slow' ? 'sleep 0.5; echo "<html></html>" > "$5"' : mode === 'fail' ? 'printf "one\\ntwo\\nthree\\nfour\\n  five  \\n" >&2; exit 3' : mode === 'silent' ? 'exit 0' : 'echo "<html><body><section>p</section></body></html>" > "$5"'}
 `,
   );
   chmodSync(join(bin, 'officecli'), 0o755);
@@ -70,6 +71,15 @@ describe('office rendering', () => {
     const stale = officeOutputPath(ensureOutputDir(), doc, 'html');
     writeFileSync(stale, 'old');
     await expect(renderOfficeFile(doc)).rejects.toThrow(message());
+  });
+
+  it('registers each run as an office process while it runs', async () => {
+    fakeOfficeCli('slow');
+    const going = renderOfficeFile('/docs/slow deck.pptx');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(listProcesses()).toContainEqual(expect.objectContaining({ kind: 'office', command: 'officecli slow deck.pptx' }));
+    await going;
+    expect(listProcesses().filter((p) => p.kind === 'office')).toEqual([]);
   });
 
   it('fails with the not-installed text and starts nothing without officecli', async () => {
