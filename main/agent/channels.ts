@@ -11,7 +11,7 @@ import {
 } from '../foundation/sessions';
 import type { Contribution, CoreContext, RequestHandlers } from '../foundation/contribution';
 import { absFolder, args, record, text, z } from '../foundation/args';
-import { gantrixDir, userHome } from '../shell/paths';
+import { userHome } from '../shell/paths';
 import { listAgents, removeAgent, saveAgent } from './presets';
 import { listRules, saveRule } from './rules';
 import { AgentRuntime, findTool } from './runtime';
@@ -128,7 +128,8 @@ export const agentContribution: Contribution = {
     runtime = rt;
     // The session cache never evicts a session whose turn is in flight.
     setBusyCheck((id) => rt.isRunning(id));
-    const skillFile = join(gantrixDir(), 'skills', 'gantrix', 'officecli', 'SKILL.md');
+    // The skills library's folder (the knowledge room's skillsDir), which this room cannot import.
+    const skillFile = join(userHome(), '.gantrix', 'skills', 'gantrix', 'officecli', 'SKILL.md');
     setPromptSources({ officePromptSection: () => officeSectionFor(knownOfficeCliPath(), skillFile) });
     const emit = (event: AgentEvent) => ctx.emitAgentEvent(event);
     setOrchestratorHost(orchestratorHost(rt, emit));

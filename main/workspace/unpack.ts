@@ -2,7 +2,7 @@
 // Every entry is checked before anything is written (no absolute names, no "..", no link that
 // leads out of the target, no devices or FIFOs, the caller's caps on count and size); a refused
 // archive names the entry and leaves no target folder behind.
-import { createWriteStream, existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { createWriteStream, existsSync, lstatSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Readable, Transform } from 'node:stream';
@@ -47,41 +47,107 @@ function inside(root: string, path: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel) && rel.split(sep)[0] !== '..');
 }
 
-/** Checks the whole plan against the target and the caps; throws on the first bad entry. */
-function checkPlan(plan: Planned[], target: string, caps: UnpackCaps): void {
-  const root = resolve(target);
-  const links = new Set<string>();
+const MAX_LINK_HOPS = 40;
+
+/**
+ * Where a path ends up once every link of the archive along it is followed, as the file system
+ * would follow them: the parts below the target, or null when it climbs above the target (where
+ * nothing is known) or the links go round in circles.
+ */
+function followLinks(links: Map<string, string>, base: string[], text: string, hops = { n: 0 }): string[] | null {
+  if (isAbsolute(text) || /^[A-Za-z]:/.test(text) || /^[\\/]/.test(text)) return null;
+  const at = [...base];
+  for (const part of text.split(/[\\/]+/)) {
+    if (!part || part === '.') continue;
+    if (part === '..') {
+      if (!at.length) return null;
+      at.pop();
+      continue;
+    }
+    at.push(part);
+    const link = links.get(at.join('/'));
+    if (link === undefined) continue;
+    if (++hops.n > MAX_LINK_HOPS) return null;
+    const resolved = followLinks(links, at.slice(0, -1), link, hops);
+    if (!resolved) return null;
+    at.splice(0, at.length, ...resolved);
+  }
+  return at;
+}
+
+/** Checks the whole plan against the caps and the target; throws on the first bad entry. */
+function checkPlan(plan: Planned[], caps: UnpackCaps): Map<string, string> {
+  const links = new Map<string, string>();
+  const entries: { rel: string; entry: Planned }[] = [];
   let bytes = 0;
   let count = 0;
   for (const entry of plan) {
     const rel = checkName(entry.name);
     if (++count > caps.maxEntries) throw new ArchiveRefused(entry.name, `more than ${caps.maxEntries} entries`);
     if (entry.kind === 'other') throw new ArchiveRefused(entry.name, 'device, FIFO or unknown entry type');
-    // Nothing may be written through a link the archive made itself.
-    const segments = rel.split('/');
-    for (let i = 1; i <= segments.length; i++) {
-      if (links.has(segments.slice(0, i).join('/'))) throw new ArchiveRefused(entry.name, 'entry goes through a link');
-    }
     if (entry.kind === 'symlink') {
       const link = entry.link ?? '';
-      if (!link || isAbsolute(link) || /^[A-Za-z]:/.test(link)) throw new ArchiveRefused(entry.name, 'link points outside the target');
-      if (!inside(root, resolve(root, dirname(rel), link))) throw new ArchiveRefused(entry.name, 'link points outside the target');
-      links.add(rel);
-    }
-    if (entry.kind === 'hardlink') {
-      const link = entry.link ?? '';
-      let linkRel: string;
-      try {
-        linkRel = checkName(link);
-      } catch {
-        throw new ArchiveRefused(entry.name, 'hard link points outside the target');
-      }
-      if (!linkRel || !inside(root, resolve(root, linkRel))) throw new ArchiveRefused(entry.name, 'hard link points outside the target');
+      if (!link || !rel || isAbsolute(link) || /^[A-Za-z]:/.test(link)) throw new ArchiveRefused(entry.name, 'link points outside the target');
+      links.set(rel, link);
     }
     if (entry.kind === 'file') {
       bytes += entry.size;
       if (bytes > caps.maxBytes) throw new ArchiveRefused(entry.name, `unpacks to more than ${caps.maxBytes} bytes`);
     }
+    entries.push({ rel, entry });
+  }
+  // Links are made last, so nothing may lie at or below a link's place, whatever the order.
+  const throughLink = (rel: string, self: boolean) => {
+    const segments = rel.split('/');
+    for (let i = 1; i <= segments.length; i++) {
+      if (i === segments.length && self) break;
+      if (links.has(segments.slice(0, i).join('/'))) return true;
+    }
+    return false;
+  };
+  for (const { rel, entry } of entries) {
+    if (rel && throughLink(rel, entry.kind === 'symlink')) throw new ArchiveRefused(entry.name, 'entry goes through a link');
+    if (entry.kind === 'hardlink') {
+      let target: string;
+      try {
+        target = checkName(entry.link ?? '');
+      } catch {
+        throw new ArchiveRefused(entry.name, 'hard link points outside the target');
+      }
+      if (!target) throw new ArchiveRefused(entry.name, 'hard link points outside the target');
+      if (throughLink(target, false)) throw new ArchiveRefused(entry.name, 'hard link goes through a link');
+    }
+  }
+  // Only the end of a link, once every link of the archive along the way is followed, tells
+  // whether it stays inside: "a/b/s" -> "../.." is fine, "t" -> "a/b/s/.." is not, although it
+  // reads as a path inside.
+  for (const { rel, entry } of entries) {
+    if (entry.kind !== 'symlink') continue;
+    if (!followLinks(links, rel.split('/').slice(0, -1), links.get(rel)!)) throw new ArchiveRefused(entry.name, 'link points outside the target');
+  }
+  return links;
+}
+
+/**
+ * Makes the archive's links, after all its files, so that nothing is ever written through one;
+ * only links of the checked plan are made (the archive could have changed between the passes).
+ */
+function placeLinks(root: string, links: { rel: string; link: string }[], checked: Map<string, string>): void {
+  for (const { rel, link } of links) {
+    const path = join(root, rel);
+    if (checked.get(rel) !== link || !inside(root, resolve(dirname(path), link))) throw new ArchiveRefused(rel, 'link points outside the target');
+    mkdirSync(dirname(path), { recursive: true });
+    // A later link of the same name replaces the earlier one.
+    if (lstatOrNull(path)?.isSymbolicLink()) rmSync(path);
+    symlinkSync(link, path);
+  }
+}
+
+function lstatOrNull(path: string) {
+  try {
+    return lstatSync(path);
+  } catch {
+    return null;
   }
 }
 
@@ -132,10 +198,11 @@ export async function unpackTarGz(archive: string, target: string, caps: UnpackC
   } catch (err) {
     throw new Error(`Not a readable tar.gz archive: ${(err as Error).message}`);
   }
-  checkPlan(plan, target, caps);
+  const checked = checkPlan(plan, caps);
   await intoFreshTarget(target, async () => {
     let written = 0;
     let refused: ArchiveRefused | null = null;
+    const links: { rel: string; link: string }[] = [];
     await tar.x({
       file: archive,
       cwd: target,
@@ -147,6 +214,10 @@ export async function unpackTarGz(archive: string, target: string, caps: UnpackC
         if (refused) return false;
         const kind = 'type' in entry ? tarKind(String(entry.type)) : 'file';
         if (kind === 'other') refused = new ArchiveRefused(path, 'device, FIFO or unknown entry type');
+        if (kind === 'symlink') {
+          links.push({ rel: checkName(path), link: String(('linkpath' in entry && entry.linkpath) || '') });
+          return false;
+        }
         if (kind === 'file') {
           written += ('size' in entry ? Number(entry.size) : 0) || 0;
           if (written > caps.maxBytes) refused = new ArchiveRefused(path, `unpacks to more than ${caps.maxBytes} bytes`);
@@ -155,6 +226,7 @@ export async function unpackTarGz(archive: string, target: string, caps: UnpackC
       },
     });
     if (refused) throw refused;
+    placeLinks(resolve(target), links, checked);
   });
 }
 
@@ -218,6 +290,7 @@ async function eachZipEntry(zip: yauzl.ZipFile, visit: (entry: yauzl.Entry, name
 /** Unpacks a zip archive into target after checking every entry. */
 export async function unpackZip(archive: string, target: string, caps: UnpackCaps): Promise<void> {
   let zip: yauzl.ZipFile;
+  let checked = new Map<string, string>();
   try {
     zip = await openZip(archive);
   } catch (err) {
@@ -235,14 +308,14 @@ export async function unpackZip(archive: string, target: string, caps: UnpackCap
       plan.push(item);
     });
     if (plan.length > caps.maxEntries) throw new ArchiveRefused(plan[caps.maxEntries].name, `more than ${caps.maxEntries} entries`);
-    checkPlan(plan, target, caps);
+    checked = checkPlan(plan, caps);
   } finally {
     zip.close();
   }
   const root = resolve(target);
   await intoFreshTarget(target, async () => {
     const again = await openZip(archive);
-    const links: { path: string; link: string }[] = [];
+    const links: { rel: string; link: string }[] = [];
     let written = 0;
     try {
       await eachZipEntry(again, async (entry, name) => {
@@ -255,7 +328,7 @@ export async function unpackZip(archive: string, target: string, caps: UnpackCap
           return;
         }
         if (kind === 'symlink') {
-          links.push({ path, link: await collect(await readStream(again, entry), MAX_LINK_BYTES) });
+          links.push({ rel, link: await collect(await readStream(again, entry), MAX_LINK_BYTES) });
           return;
         }
         if (kind !== 'file') throw new ArchiveRefused(name, 'device, FIFO or unknown entry type');
@@ -272,11 +345,6 @@ export async function unpackZip(archive: string, target: string, caps: UnpackCap
     } finally {
       again.close();
     }
-    // Links last, so no file of the archive is written through one.
-    for (const { path, link } of links) {
-      if (!inside(root, resolve(dirname(path), link))) throw new ArchiveRefused(relative(root, path), 'link points outside the target');
-      mkdirSync(dirname(path), { recursive: true });
-      symlinkSync(link, path);
-    }
+    placeLinks(root, links, checked);
   });
 }
