@@ -9,6 +9,7 @@ import { knowledgeContribution } from '../knowledge';
 import { remoteContribution } from '../remote';
 import { automationContribution } from '../automation';
 import { hostContribution } from './app-channels';
+import { updaterContribution } from './updater-channels';
 
 export const CONTRIBUTIONS: readonly Contribution[] = [
   foundationContribution,
@@ -19,5 +20,6 @@ export const CONTRIBUTIONS: readonly Contribution[] = [
   knowledgeContribution,
   remoteContribution,
   automationContribution,
+  updaterContribution,
   hostContribution,
 ];

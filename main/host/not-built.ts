@@ -9,7 +9,4 @@ export const NOT_BUILT: readonly RequestChannel[] = [
   'docs:trending',
   'market:search', 'market:installed', 'market:install', 'market:uninstall', 'market:publish', 'market:vsxSearch', 'market:vsxInstalled', 'market:vsxInstall', 'market:vsxUninstall', 'market:themes', 'market:snippets',
   'external:status', 'external:acpAgents', 'external:install', 'external:loginCommand', 'external:logout', 'external:login', 'external:loginCancel',
-  'toolchain:installNode', 'toolchain:installGit', 'toolchain:installOfficeCli',
-  'office:render',
-  'update:status', 'update:check', 'update:download', 'update:install',
 ];
