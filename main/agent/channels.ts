@@ -1,6 +1,6 @@
 // The agent runtime's share of the core: the one runtime, its sessions and turns, new tasks and
 // forks, the assistant presets and rule layers, and the development tool channel.
-import { isAbsolute } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import type { Session } from '../../shared/session';
 import type { WorkMode } from '../../shared/settings';
 import type { NewSessionOptions } from '../../shared/agent';
@@ -16,6 +16,8 @@ import { listAgents, removeAgent, saveAgent } from './presets';
 import { listRules, saveRule } from './rules';
 import { AgentRuntime, findTool } from './runtime';
 import { newTask } from './tasks';
+import { officeSectionFor, setPromptSources } from './system-prompt';
+import { knownOfficeCliPath } from '../workspace/toolchain';
 import { setOrchestratorHost, type OrchestratorHost } from './orchestration';
 import { readMailbox, setTeamEmitter } from './team';
 import type { AgentEvent, ToolCall, ToolContext } from './types';
@@ -126,10 +128,14 @@ export const agentContribution: Contribution = {
     runtime = rt;
     // The session cache never evicts a session whose turn is in flight.
     setBusyCheck((id) => rt.isRunning(id));
+    // The skills library's folder (the knowledge room's skillsDir), which this room cannot import.
+    const skillFile = join(userHome(), '.gantrix', 'skills', 'gantrix', 'officecli', 'SKILL.md');
+    setPromptSources({ officePromptSection: () => officeSectionFor(knownOfficeCliPath(), skillFile) });
     const emit = (event: AgentEvent) => ctx.emitAgentEvent(event);
     setOrchestratorHost(orchestratorHost(rt, emit));
     setTeamEmitter(emit);
     return () => {
+      setPromptSources({ officePromptSection: undefined });
       setOrchestratorHost(null);
       setTeamEmitter(null);
       for (const id of rt.runningIds()) rt.cancel(id);

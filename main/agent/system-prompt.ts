@@ -131,6 +131,19 @@ export function buildSystemPrompt(
   return sections.join('\n\n');
 }
 
+/** The office section for the installed office tool at `program`; empty without one. */
+export function officeSectionFor(program: string | null, skillFile: string): string {
+  if (!program) return '';
+  return [
+    '# Office documents (OfficeCLI)',
+    `The command \`officecli\` (${program}) is on the PATH of run_command and creates, edits and renders .docx/.xlsx/.pptx files. ` +
+      `For any Word, Excel or PowerPoint task (보고서, 발표자료/PPT, 엑셀 정리·차트, 문서 다듬기) read the skill file ${skillFile} with read_file before the first officecli command and follow it. ` +
+      'Run `officecli help <fmt> <element>` instead of guessing, and `officecli load_skill pptx|word|excel` once per document. ' +
+      'Save outputs inside the workspace. Finish with the validate → view issues → screenshot → fix loop before telling the user it is done. ' +
+      "Show the document in GANTRIX's Office viewer with open_preview (pass the file path, not a URL) as soon as it exists and again when it is finished; the viewer re-renders by itself after every edit.",
+  ].join('\n');
+}
+
 /** The path of an Office document named by a preview target, or null. */
 export function officePathFromPreviewUrl(url: string): string | null {
   const target = String(url ?? '').trim();

@@ -10,6 +10,7 @@ import { remoteContribution } from '../remote';
 import { automationContribution } from '../automation';
 import { marketContribution } from '../market';
 import { hostContribution } from './app-channels';
+import { updaterContribution } from './updater-channels';
 
 export const CONTRIBUTIONS: readonly Contribution[] = [
   foundationContribution,
@@ -21,5 +22,6 @@ export const CONTRIBUTIONS: readonly Contribution[] = [
   remoteContribution,
   automationContribution,
   marketContribution,
+  updaterContribution,
   hostContribution,
 ];

@@ -7,7 +7,4 @@ export const NOT_BUILT: readonly RequestChannel[] = [
   'browser:peek', 'browser:takeover',
   'skills:browserStatus', 'skills:addBrowserSkill',
   'external:status', 'external:acpAgents', 'external:install', 'external:loginCommand', 'external:logout', 'external:login', 'external:loginCancel',
-  'toolchain:installNode', 'toolchain:installGit', 'toolchain:installOfficeCli',
-  'office:render',
-  'update:status', 'update:check', 'update:download', 'update:install',
 ];

@@ -90,12 +90,22 @@ export function cleanEdit(raw: string): string {
   return answer.split(SELECTION).join('').split(END).join('');
 }
 
+let isSecretPath: (path: string) => boolean = () => false;
+
+/** The test of files whose text never goes to a model as completion context (set by the workspace services). */
+export function setCompletionPathCheck(check: ((path: string) => boolean) | null): void {
+  isSecretPath = check ?? (() => false);
+}
+
 let completionSlot: { id: number; controller: AbortController } | null = null;
 let editSlot: AbortController | null = null;
 
 export async function complete(req: CompletionRequest): Promise<string> {
   const settings = getSettings();
   if (!settings.tabCompletion) return '';
+  const path = text(req?.path);
+  // A credentials file (or anything unnamed) is never sent as context.
+  if (!path || isSecretPath(path)) return '';
   const model = settings.completionModel || FALLBACK_MODEL;
   if (!canCall(model, settings)) return '';
   const id = Number(req?.id);

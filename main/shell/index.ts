@@ -7,6 +7,7 @@ import { loadMasterKey } from './safe-storage';
 import { signalHandler } from './signals';
 import { BrowserWindow } from './window';
 import { WindowServer } from './window-server';
+import { documentServer, setDocumentParents } from './document-server';
 import { appPageLifetimes } from './pages';
 
 export { app, DEV_ENV, type PreventableEvent } from './app';
@@ -19,6 +20,7 @@ export { safeStorage } from './safe-storage';
 export { listFonts } from './fonts';
 export { userDataDir, userHome, gantrixDir, gantrixHomeBase, APP_NAME } from './paths';
 export { WindowServer, DEFAULT_WINDOW_PORT } from './window-server';
+export { DocumentServer, documentServer } from './document-server';
 export {
   createPageLifetimes, windowPages, PAGE_RETURN_GRACE_MS, type PageEvents, type PageLifetimes, type PageTimers,
 } from './pages';
@@ -27,19 +29,30 @@ export {
 export const DEV_URL_ENV = 'GANTRIX_DEV_URL';
 
 let server: WindowServer | null = null;
+function devOrigin(): string | undefined {
+  const devUrl = process.env[DEV_URL_ENV];
+  return devUrl ? new URL(devUrl).origin : undefined;
+}
 
 /** The window server of this process, started on first use. */
 export async function windowServer(): Promise<WindowServer> {
   if (server) return server;
-  const devUrl = process.env[DEV_URL_ENV];
-  const devOrigin = devUrl ? new URL(devUrl).origin : undefined;
+  const dev = devOrigin();
   const fromEnv = Number(process.env.GANTRIX_WINDOW_PORT);
+  // The page may frame the document origin and nothing else.
+  setDocumentParents(() => {
+    const page = devOrigin() ?? (server ? server.origin : undefined);
+    return page ? [page] : [];
+  });
+  const docs = await documentServer((stop) => app.addDisposer(stop));
+  if (server) return server;
   const s = new WindowServer({
     pageRoot: join(distDir(), 'renderer'),
     bridgeFile: join(distDir(), 'bridge.js'),
     port: Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : undefined,
-    pageOrigin: devOrigin,
-    extraOrigins: devOrigin ? [devOrigin] : [],
+    pageOrigin: dev,
+    extraOrigins: dev ? [dev] : [],
+    frameSources: [docs.origin],
     pages: appPageLifetimes(),
   });
   await s.listen();

@@ -4,8 +4,10 @@ import { t } from '../../shared/i18n';
 import { getAppState } from '../foundation/app-state';
 import { allSessions } from '../foundation/sessions';
 import type { Contribution, CoreContext } from '../foundation/contribution';
-import { absFolder, args, text, z } from '../foundation/args';
+import { absFolder, absPath, args, record, text, z } from '../foundation/args';
 import { setAssistSources } from '../models/assist';
+import { setCompletionPathCheck } from '../models/completion';
+import { isAppDataPath, looksSecret } from './secret-paths';
 import { userHome } from '../shell/paths';
 import { setRecentDocuments, setWorkspace } from './current';
 import { create, exists, readDir, readFileText, removePath, rename, writeFile } from './files';
@@ -15,7 +17,11 @@ import { listAllFiles, searchText } from './search';
 import {
   bindTerminalsToPages, createTerminal, killAllTerminals, killTerminalById, loadPty, resizeTerminal, writeTerminal,
 } from './terminals';
-import { setToolchainWindow, toolchainStatus } from './toolchain';
+import { refreshOfficeCliPath, setToolchainWindow, toolchainStatus } from './toolchain';
+import { installGit, installNode, installOfficeCli } from './installs';
+import { renderOfficeFile } from './office';
+import { documentServer } from '../shell/document-server';
+import { dirname } from 'node:path';
 import { watchDirs, watchWorkspace } from './watcher';
 import {
   createWorktree, diffWorktree, fileAt, listBranches, listWorktrees, mergeWorktree, removeWorktree,
@@ -55,7 +61,11 @@ export const workspaceContribution: Contribution = {
     setAssistSources({ commitContext, diffWorktree: (workspace, dir) => diffWorktree(workspace, dir) });
     // A page's terminals end with the page that opened them (reload, close, a socket that stays gone).
     const unbindPages = bindTerminalsToPages();
+    setCompletionPathCheck((path) => looksSecret(path) || isAppDataPath(path));
+    // The system prompt reads the office tool's path from here; the probe itself takes a moment.
+    void refreshOfficeCliPath();
     return () => {
+      setCompletionPathCheck(null);
       unbindPages();
       killAllTerminals();
       watchWorkspace(null, null);
@@ -137,6 +147,16 @@ export const workspaceContribution: Contribution = {
     'worktrees:branches': (workspace) => listBranches(workspace),
     'worktrees:fileAt': (folder, ref, relPath) => fileAt(folder, ref, relPath),
     'toolchain:status': () => toolchainStatus(),
+    'toolchain:installNode': () => installNode(),
+    'toolchain:installGit': () => installGit(),
+    'toolchain:installOfficeCli': () => installOfficeCli(),
+    // The page loads renders from the document origin only, in a sandboxed frame.
+    'office:render': async (path, options) => {
+      const render = await renderOfficeFile(path, options ?? {});
+      const docs = await documentServer();
+      docs.serveFolder('office', dirname(render.path));
+      return { ...render, url: docs.urlFor('office', render.path) };
+    },
   }),
   // Ids of terminals that are gone are ignored by the services.
   sends: () => ({
@@ -187,5 +207,6 @@ export const workspaceContribution: Contribution = {
     'terminal:write': args([text, text]),
     'terminal:resize': args([text, z.number(), z.number()]),
     'terminal:kill': args([text]),
+    'office:render': args([absPath, record().optional()]),
   },
 };

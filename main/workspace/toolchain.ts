@@ -179,3 +179,20 @@ export function setToolchainWindow(win: EventWindow | null): void {
 export function reportProgress(progress: ToolchainProgress): void {
   if (progressWindow && !progressWindow.isDestroyed()) progressWindow.send('toolchain:progress', progress);
 }
+
+// The office tool's path as last probed, kept for readers that cannot wait for a probe (the
+// system prompt is built synchronously): probed at start and after every install.
+let knownOfficeCli: string | null = null;
+
+export async function refreshOfficeCliPath(): Promise<string | null> {
+  try {
+    knownOfficeCli = await officeCliBin();
+  } catch {
+    knownOfficeCli = null;
+  }
+  return knownOfficeCli;
+}
+
+export function knownOfficeCliPath(): string | null {
+  return knownOfficeCli;
+}

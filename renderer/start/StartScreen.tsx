@@ -15,7 +15,7 @@ import './start.css';
 
 function BrandMark({ size }: { size: number }) {
   const { Signature } = useLauncher();
-  if (Signature) return <Signature size={size} />;
+  if (Signature) return <Signature size={size} slogan />;
   return <span className="wb-brand-mark" style={{ width: size, height: size }} aria-hidden="true" />;
 }
 

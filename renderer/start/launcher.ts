@@ -13,7 +13,7 @@ export interface LauncherTool {
 export interface Launcher {
   tools: readonly LauncherTool[];
   openTool(id: string): void;
-  Signature?: ComponentType<{ size?: number }>;
+  Signature?: ComponentType<{ size?: number; slogan?: boolean }>;
 }
 
 let launcher: Launcher = { tools: [], openTool: () => undefined };

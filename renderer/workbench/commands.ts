@@ -2,6 +2,7 @@
 // The command palette's own commands (update check, MCP reload) join here with that view.
 import { errorMessage, t, useStore } from '../store';
 import { core } from '../store/core';
+import { openDownloadPage } from './text';
 
 export type CommandId =
   | 'settings' | 'rules' | 'openFolder' | 'newFile' | 'save' | 'saveAll' | 'closeEditor' | 'findInFiles'
@@ -96,9 +97,71 @@ export async function runCommand(id: string): Promise<void> {
     case 'newSession':
       await s.newSession();
       return;
+    case 'checkUpdates':
+      showUpdateStatus(await core().update.check());
+      return;
+    case 'reloadMcp': {
+      const servers = await core().mcp.reload();
+      const list = Array.isArray(servers) ? servers : [];
+      const connected = list.filter((x) => (x as { status?: unknown }).status === 'connected').length;
+      useStore.getState().toast('info', t('mcp.reloaded', { connected, total: list.length }));
+      return;
+    }
     default:
       return;
   }
+}
+
+interface UpdateLike {
+  state: string;
+  version?: unknown;
+  current?: unknown;
+  install?: unknown;
+  percent?: unknown;
+  message?: unknown;
+}
+
+/** The text, kind and action of the toast for an update status (the menu and the palette agree). */
+export function updateToast(status: UpdateLike, autoUpdate: boolean): { kind: 'info' | 'error'; text: string; action?: { label: string; run: () => void } } {
+  const version = typeof status.version === 'string' ? status.version : '';
+  switch (status.state) {
+    case 'disabled':
+      return { kind: 'info', text: t('update.disabled') };
+    case 'up-to-date': {
+      const current = typeof status.current === 'string' ? status.current : '';
+      return { kind: 'info', text: t('update.upToDate', { version: current ? ` (${current})` : '' }) };
+    }
+    case 'available':
+      if (status.install === 'manual') {
+        return { kind: 'info', text: t('update.availableManual', { version }), action: { label: t('update.openDownloadPage'), run: openDownloadPage } };
+      }
+      if (autoUpdate) return { kind: 'info', text: t('update.available', { version }) };
+      return {
+        kind: 'info',
+        text: t('update.availableAsk', { version }),
+        action: { label: t('status.downloadNow'), run: () => void core().update.download().catch(() => undefined) },
+      };
+    case 'downloading':
+      return { kind: 'info', text: t('update.downloading', { version, percent: typeof status.percent === 'number' ? status.percent : 0 }) };
+    case 'downloaded':
+      return {
+        kind: 'info',
+        text: t('update.downloaded', { version }),
+        action: { label: t('status.restartNow'), run: () => void core().update.install().catch(() => undefined) },
+      };
+    case 'error': {
+      const message = typeof status.message === 'string' && status.message ? status.message : t('update.unknownError');
+      return { kind: 'error', text: t('update.error', { message }) };
+    }
+    default:
+      return { kind: 'info', text: t('update.checking') };
+  }
+}
+
+function showUpdateStatus(status: UpdateLike): void {
+  const s = useStore.getState();
+  const toast = updateToast(status ?? { state: 'idle' }, s.settings.autoUpdate !== false);
+  s.toast(toast.kind, toast.text, toast.action);
 }
 
 /** Runs a command from an event handler; a failure becomes an error toast. */

@@ -3,11 +3,19 @@
 export { ActivityBar, Sidebar } from './sidebar';
 
 export { EditorArea } from './editor';
+import { lazy } from 'react';
 import { setEditorAreaSlots } from './editor';
 import { StartScreen, ToolMenu } from '../start';
 import { installViews } from '../views';
+import { RunButton } from './run';
+import { OfficeView } from './office';
+import { setLauncher } from '../start';
+import { Signature, TOOLS, openTool } from './launcher';
 
-setEditorAreaSlots({ StartScreen, ToolMenu });
+// The document view carries the code editor, so it loads with the editor's chunk.
+const DocView = lazy(() => import('./editor/editors').then((m) => ({ default: m.DocView })));
+
+setEditorAreaSlots({ StartScreen, ToolMenu, RunButton, bodies: { office: OfficeView, doc: DocView } });
 installViews();
 
 export { TerminalPanel } from './terminal';
@@ -17,9 +25,7 @@ export { AgentPanel } from './agent/AgentPanel';
 
 export { StatusBar } from './statusbar';
 
-export function CommandPalette() {
-  return null;
-}
+export { CommandPalette } from './palette';
 
 export { SettingsDialog } from '../settings';
 import { setAccountSection } from '../settings';
@@ -30,7 +36,6 @@ setAccountSection(AccountSection);
 
 export { Onboarding } from '../onboarding';
 
-/** The brand mark; the tool launcher's `Signature` takes its place. */
-export function Signature({ size = 16 }: { size?: number }) {
-  return <span className="wb-brand-mark" style={{ width: size, height: size }} aria-hidden="true" />;
-}
+export { Signature } from './launcher';
+
+setLauncher({ tools: TOOLS, openTool, Signature });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getSettings, setSettings } from '../../main/foundation/settings';
 import { newSession } from '../../main/foundation/sessions';
 import { agentsPath, getAgent, saveAgent } from '../../main/agent/presets';
-import { buildSystemPrompt, officePathFromPreviewUrl } from '../../main/agent/system-prompt';
+import { buildSystemPrompt, officePathFromPreviewUrl, officeSectionFor } from '../../main/agent/system-prompt';
 import { collectingRuntime, startFakeModel, useFakeModel, type FakeModel } from './fake-model';
 import { tempDir } from '../fixtures/temp';
 
@@ -127,5 +127,17 @@ describe('a turn', () => {
     const text = typeof system.content === 'string' ? system.content : system.content.map((p: any) => p.text).join('');
     expect(text).toContain('# AGENTS.md (project instructions for agents)\nAlways run npm test before finishing.');
     expect(text).toContain('# Agent: Test Writer\nOnly write vitest tests.');
+  });
+});
+
+describe('office section', () => {
+  it('names the installed tool and the skill file, and is absent without the tool', () => {
+    const text = officeSectionFor('/tools/officecli/officecli', '/home/u/.gantrix/skills/gantrix/officecli/SKILL.md');
+    expect(text.split('\n')[0]).toBe('# Office documents (OfficeCLI)');
+    expect(text).toContain('`officecli` (/tools/officecli/officecli)');
+    expect(text).toContain('/home/u/.gantrix/skills/gantrix/officecli/SKILL.md');
+    expect(text).toContain('`officecli load_skill pptx|word|excel`');
+    expect(text).toContain('(pass the file path, not a URL)');
+    expect(officeSectionFor(null, 'x')).toBe('');
   });
 });

@@ -45,8 +45,7 @@ export function CodeEditor({ tab }: { tab: TextTab }) {
     editor.addCommand(KeyMod.CtrlCmd | KeyCode.KeyS, () => fireCommand('save'));
     editor.addCommand(KeyMod.CtrlCmd | KeyCode.KeyP, () => fireCommand('quickOpen'));
     editor.addCommand(KeyMod.CtrlCmd | KeyMod.Shift | KeyCode.KeyP, () => fireCommand('commandPalette'));
-    // The window's Mod+L (the agent panel, or the selection to the chat) wins over the editor's line selection.
-    editor.addCommand(KeyMod.CtrlCmd | KeyCode.KeyL, () => fireCommand('toggleAgent'));
+    // Mod+K and Mod+L (inline edit, the selection to the chat) are the inline-edit actions.
     const inline = attachInlineEdit(editor);
     editorRef.current = editor;
     return () => {

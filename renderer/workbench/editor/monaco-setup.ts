@@ -8,6 +8,7 @@ import HtmlWorker from 'monaco-editor/languages/features/html/html.worker?worker
 import JsonWorker from 'monaco-editor/languages/features/json/json.worker?worker';
 import TsWorker from 'monaco-editor/languages/features/typescript/ts.worker?worker';
 import { setModelApi } from './models';
+import { suggest } from './tab-completion';
 
 export { monaco };
 
@@ -87,3 +88,14 @@ setModelApi({
 });
 
 setThemeApplier((name) => monaco.editor.setTheme(name));
+
+// One inline-suggestion provider for every document (tab completion).
+
+monaco.languages.registerInlineCompletionsProvider({ pattern: '**' }, {
+  async provideInlineCompletions(model, position, _context, token) {
+    const text = await suggest(model, model.getOffsetAt(position), token);
+    if (text === null) return { items: [] };
+    return { items: [{ insertText: text, range: new monaco.Range(position.lineNumber, position.column, position.lineNumber, position.column) }] };
+  },
+  disposeInlineCompletions() {},
+});

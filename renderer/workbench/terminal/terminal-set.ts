@@ -13,7 +13,7 @@ import { runTitle, terminalTitle } from './titles';
 
 /** The command is typed this long after its terminal was made (nothing waits for the prompt). */
 export const COMMAND_DELAY_MS = 400;
-/** A reused terminal gets its new command this long after the interrupt. */
+/** A reused terminal gets its new command once its shell has answered the interrupt and been quiet this long. */
 export const AFTER_INTERRUPT_MS = 150;
 const INTERRUPT = '\x03';
 
@@ -41,11 +41,18 @@ export class TerminalSet {
   private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Run requests that came while a terminal was being made; served once it exists. */
+  private queuedRuns: TerminalRequest[] = [];
+  /** Commands waiting for their reused terminal's running program to stop, by terminal id. */
+  private readonly afterStop = new Map<string, { line: string; timer?: ReturnType<typeof setTimeout> }>();
 
   constructor(private font: TerminalFont) {
     const bridge = core().terminal;
     this.stops.push(
-      bridge.onData(({ id, data }) => this.find(id)?.term.write(data)),
+      bridge.onData(({ id, data }) => {
+        this.find(id)?.term.write(data);
+        this.heardFrom(id);
+      }),
       bridge.onExit(({ id }) => this.removeInstance(id)),
     );
   }
@@ -89,6 +96,7 @@ export class TerminalSet {
       return;
     } finally {
       this.creating = false;
+      if (!this.mounted) this.queuedRuns = [];
     }
     if (!this.mounted) {
       core().terminal.kill(info.id);
@@ -111,10 +119,36 @@ export class TerminalSet {
     this.changed();
     const command = opts.command;
     if (command) this.later(COMMAND_DELAY_MS, () => core().terminal.write(id, `${command}\r`));
+    const queued = this.queuedRuns;
+    this.queuedRuns = [];
+    for (const request of queued) this.run(request);
+  }
+
+  /** Output of a reused terminal after its interrupt: the command goes in once the output has settled. */
+  private heardFrom(id: string): void {
+    const waiting = this.afterStop.get(id);
+    if (!waiting) return;
+    if (waiting.timer) {
+      clearTimeout(waiting.timer);
+      this.timers.delete(waiting.timer);
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.afterStop.get(id) !== waiting) return;
+      this.afterStop.delete(id);
+      if (this.mounted && this.find(id)) core().terminal.write(id, waiting.line);
+    }, AFTER_INTERRUPT_MS);
+    waiting.timer = timer;
+    this.timers.add(timer);
   }
 
   /** A run request of the store: into the terminal that carries its key, else a new one. */
   run(request: TerminalRequest): void {
+    // A run asked while a terminal is being made waits for it, so it is never dropped.
+    if (this.creating) {
+      this.queuedRuns.push(request);
+      return;
+    }
     const reused = request.reuse ? this.instances.find((i) => i.reuse === request.reuse) : undefined;
     if (!reused) {
       void this.create({ cwd: request.cwd, command: request.command, reuse: request.reuse });
@@ -124,8 +158,12 @@ export class TerminalSet {
     this.instances = this.instances.map((i) => (i.id === id ? { ...i, title: runTitle(request.command) } : i));
     this.active = id;
     this.changed();
+    // The next command is typed only after the running one stopped: the shell answers the
+    // interrupt with a new prompt, and its output settles.
+    const previous = this.afterStop.get(id);
+    if (previous?.timer) clearTimeout(previous.timer);
+    this.afterStop.set(id, { line: `cd ${shellQuote(request.cwd)} && ${request.command}\r` });
     core().terminal.write(id, INTERRUPT);
-    this.later(AFTER_INTERRUPT_MS, () => core().terminal.write(id, `cd ${shellQuote(request.cwd)} && ${request.command}\r`));
   }
 
   /** The first showing of the panel makes one terminal, once in the panel's life. */

@@ -125,8 +125,34 @@ describe('the bottom terminal panel', () => {
     expect(fake.of('terminal:create')).toHaveLength(1);
     expect(tabs()).toEqual(['1: ▶ npm start*']);
     expect(writes().at(-1)).toEqual(['t1', '\x03']);
-    act(() => vi.advanceTimersByTime(150));
+    // Nothing is typed while the running program has not answered the interrupt.
+    act(() => vi.advanceTimersByTime(5_000));
+    expect(writes().at(-1)).toEqual(['t1', '\x03']);
+    await act(async () => fake.emit('terminal:onData', { id: 't1', data: 'still running\r\n' }));
+    act(() => vi.advanceTimersByTime(100));
+    await act(async () => fake.emit('terminal:onData', { id: 't1', data: '^C\r\n$ ' }));
+    act(() => vi.advanceTimersByTime(100));
+    expect(writes().at(-1)).toEqual(['t1', '\x03']);
+    act(() => vi.advanceTimersByTime(50));
     expect(writes().at(-1)).toEqual(['t1', "cd '/w/my app' && npm start\r"]);
+  });
+
+  it('a run asked while its terminal is being made is run once the terminal exists', async () => {
+    delete fake.auto['terminal:create'];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await render({ visible: false });
+    await act(async () => state().runInTerminal('/w', 'npm run dev', 'run'));
+    await tick();
+    await act(async () => state().runInTerminal('/w', 'npm test', 'run'));
+    await tick();
+    expect(fake.of('terminal:create')).toHaveLength(1);
+    await act(async () => fake.last('terminal:create').answer.resolve({ id: 't9', cwd: '/w', shell: '/bin/bash' }));
+    await tick();
+    expect(fake.of('terminal:create')).toHaveLength(1);
+    expect(writes().at(-1)).toEqual(['t9', '\x03']);
+    await act(async () => fake.emit('terminal:onData', { id: 't9', data: '$ ' }));
+    act(() => vi.advanceTimersByTime(150));
+    expect(writes().at(-1)).toEqual(['t9', 'cd /w && npm test\r']);
   });
 
   it('a request without a reusable terminal opens one in its folder, titled by its last two words', async () => {
