@@ -6,7 +6,7 @@ import { FILE_TOOLS } from './file-tools';
 import type { AgentPreset } from './presets';
 import { readSessionTool } from './session-refs';
 import { todoWrite } from './todo-tool';
-import { sourcedTools } from './tool-sources';
+import { TOOL_SLOTS, toolsFromSource } from './tool-sources';
 import type { AgentTool } from './types';
 
 /** Groups of tools an assistant preset can switch on; "mcp" stands for every tool of no group. */
@@ -33,10 +33,26 @@ const READ_SESSION = readSessionTool();
 /** The tools of a work mode: only the read-only ones in "chat". */
 export function toolsForMode(mode: WorkMode | string): AgentTool[] {
   const builtins = mode === 'chat' ? BUILTIN.filter((t) => t.readOnly) : [...BUILTIN];
-  const names = new Set([...builtins, READ_SESSION].map((t) => t.name));
-  // A sourced tool never shadows a built-in one of the same name.
-  const sourced = sourcedTools(mode).filter((t) => !names.has(t.name) && (mode !== 'chat' || t.readOnly));
-  return [...builtins, READ_SESSION, ...sourced];
+  const tools = [...builtins];
+  const names = new Set(tools.map((t) => t.name));
+  for (const slot of TOOL_SLOTS) {
+    if (slot === 'agents') {
+      tools.push(READ_SESSION);
+      names.add(READ_SESSION.name);
+      continue;
+    }
+    // Chat never gets MCP tools, and of the other outside tools only the read-only ones (memory
+    // and documentation choose their own chat set).
+    if (mode === 'chat' && slot === 'mcp') continue;
+    const chatFilter = mode === 'chat' && slot !== 'docs' && slot !== 'memory';
+    for (const tool of toolsFromSource(slot, mode)) {
+      // A sourced tool never shadows one already offered under the same name.
+      if (names.has(tool.name) || (chatFilter && !tool.readOnly)) continue;
+      names.add(tool.name);
+      tools.push(tool);
+    }
+  }
+  return tools;
 }
 
 function groupOf(name: string): string | undefined {

@@ -4,8 +4,7 @@
 import type { RequestChannel } from '../../shared/channels';
 
 export const NOT_BUILT: readonly RequestChannel[] = [
-  'browser:peek', 'browser:takeover',
-  'skills:list', 'skills:installFromGitHub', 'skills:localSources', 'skills:importLocal', 'skills:remove', 'skills:read', 'skills:browserStatus', 'skills:addBrowserSkill',
+  'skills:list', 'skills:installFromGitHub', 'skills:localSources', 'skills:importLocal', 'skills:remove', 'skills:read',
   'docs:list', 'docs:add', 'docs:addFolder', 'docs:reindex', 'docs:remove', 'docs:search', 'docs:trending',
   'market:search', 'market:installed', 'market:install', 'market:uninstall', 'market:publish', 'market:vsxSearch', 'market:vsxInstalled', 'market:vsxInstall', 'market:vsxUninstall', 'market:themes', 'market:snippets',
   'external:status', 'external:acpAgents', 'external:install', 'external:loginCommand', 'external:logout', 'external:login', 'external:loginCancel',
