@@ -161,7 +161,8 @@ export async function openPage(input: string, show: (url: string) => void | Prom
   for (;;) {
     view = previewContents();
     if (view && sameUrl(view.page.url(), url)) break;
-    if (Date.now() >= deadline) break;
+    // A load the address check stopped shows the error page: no use waiting for it.
+    if (Date.now() >= deadline || (view && view.page.url().startsWith('chrome-error:'))) break;
     await sleep(100);
   }
   if (!view) throw new Error('The Preview tab did not open. Is the GANTRIX window visible?');
