@@ -140,6 +140,10 @@ async function handle(msg) {
 }
 
 let buffer = '';
+let pending = 0;
+let ended = false;
+// Input's end exits, but only once the answers still in flight are written.
+const exitWhenIdle = () => { if (ended && pending === 0) process.exit(0); };
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (chunk) => {
   buffer += chunk;
@@ -151,8 +155,9 @@ process.stdin.on('data', (chunk) => {
     let msg;
     try { msg = JSON.parse(line); } catch { continue; }
     if (!msg || typeof msg !== 'object' || msg.id === undefined || msg.id === null) continue;
-    void handle(msg);
+    pending++;
+    void handle(msg).finally(() => { pending--; exitWhenIdle(); });
   }
 });
-process.stdin.on('end', () => process.exit(0));
+process.stdin.on('end', () => { ended = true; exitWhenIdle(); });
 `;
