@@ -5,8 +5,9 @@ export { ActivityBar, Sidebar } from './sidebar';
 export { EditorArea } from './editor';
 import { setEditorAreaSlots } from './editor';
 import { StartScreen, ToolMenu } from '../start';
+import { AgentBrowserView, Preview } from '../browser';
 
-setEditorAreaSlots({ StartScreen, ToolMenu });
+setEditorAreaSlots({ StartScreen, ToolMenu, bodies: { preview: Preview, 'agent-browser': AgentBrowserView } });
 
 export { TerminalPanel } from './terminal';
 
