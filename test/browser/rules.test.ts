@@ -233,3 +233,27 @@ describe('bsk', () => {
     expect(parseBskStatus('no json here')).toBeNull();
   });
 });
+
+describe('bridge calls', () => {
+  it('run one at a time per session', async () => {
+    const { handleBridgeCall } = await import('../../main/browser/bridge-call');
+    const { registerBrowserTurn } = await import('../../main/browser/tools');
+    const remove = registerBrowserTurn({
+      sessionId: 'q1', mode: 'builder', emit: () => {}, requestApproval: async () => true, signal: new AbortController().signal,
+    });
+    try {
+      setTakeover('q1', true);
+      const first = handleBridgeCall({ session: 'q1', method: 'call', tool: 'browser_snapshot' });
+      const second = handleBridgeCall({ session: 'q1', method: 'call', tool: 'browser_snapshot' });
+      await new Promise((r) => setTimeout(r, 50));
+      // Only the first waits for the hand-back; the second has not started.
+      expect(takeoverState('q1').waiting).toBe(1);
+      setTakeover('q1', false);
+      await expect(first).rejects.toThrow('The in-app browser is not open');
+      await expect(second).rejects.toThrow('The in-app browser is not open');
+      await expect(handleBridgeCall({ session: 'nobody', method: 'list' })).rejects.toThrow('No GANTRIX turn is running for this session');
+    } finally {
+      remove();
+    }
+  });
+});
