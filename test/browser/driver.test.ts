@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowFileRoot, resetAddressApprovals, setPrivateRanges } from '../../main/browser/addresses';
 import {
-  currentPage, openPage, peek, perform, screenshot, setCaptureDir, snapshot, waitConfig,
+  currentPage, openPage, peek, perform, screenshot, setCaptureDir, settle, snapshot, waitConfig,
 } from '../../main/browser/driver';
 import { configureViews, loadInView, newestView, runInView, setViewShown, shutdownViews, takeRefusals } from '../../main/browser/views';
 import { chromiumPath } from '../e2e/harness';
@@ -148,6 +148,28 @@ describe('steps', () => {
     const out = await perform([{ action: 'click', ref: 'e6' }, { action: 'back' }], 'h');
     expect(out.error).toBeUndefined();
     expect(out.snapshot.url).toBe(`${site.url}/form`);
+  });
+});
+
+describe('pages', () => {
+  it('drives a pop-up of the preview as the newest page, and the preview again once it closes', async () => {
+    await openPage(`${site.url}/popup`, show, 'p');
+    const opener = newestView()!;
+    const out = await perform([{ action: 'click', ref: 'e1' }], 'p');
+    expect(out.error).toBeUndefined();
+    await expect.poll(() => newestView()!.id).not.toBe(opener.id);
+    const popup = newestView()!;
+    await popup.page.waitForLoadState('load');
+    expect((await snapshot('p')).url).toBe(`${site.url}/plain`);
+    await popup.page.close();
+    expect(newestView()).toBe(opener);
+  });
+
+  it('gives up settling a page that never finishes loading at the limit', async () => {
+    const view = await loadInView(`${site.url}/slow`);
+    const started = Date.now();
+    await settle(view, 600);
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 });
 
