@@ -94,6 +94,8 @@ async function launch(): Promise<BrowserContext> {
     viewport: size,
     args: CHROMIUM_ARGS,
     acceptDownloads: false,
+    // A service worker's requests would pass outside the pages' address check.
+    serviceWorkers: 'block',
   });
   ctx.on('page', (page) => void adopt(page));
   ctx.on('close', () => {
