@@ -7,6 +7,7 @@ import { realpath } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, relative } from 'node:path';
+import { getAppState } from '../foundation/app-state';
 import { isOwnOrigin } from '../shell/own-origins';
 
 /** CIDR ranges that count as private ("10.0.0.0/8", "fe80::/10"). */
@@ -121,9 +122,21 @@ async function fileAllowed(address: string, roots: Iterable<string>): Promise<bo
   return false;
 }
 
+/** The folders file addresses may come from when no session names one: the open workspace and those allowed so far. */
+function knownRoots(): string[] {
+  let open: string | null = null;
+  try {
+    open = getAppState().workspace;
+  } catch {
+    open = null;
+  }
+  return [...(open ? [open] : []), ...fileRoots];
+}
+
 /**
  * Whether the browser may request this address now. `workspace`, when given, is the only folder
- * a file address may lie in; otherwise the folders of sessions that opened files so far.
+ * a file address may lie in; otherwise the open workspace and the folders of sessions that opened
+ * files so far.
  */
 export async function checkAddress(address: string, workspace?: string): Promise<Verdict> {
   let url: URL;
@@ -135,7 +148,7 @@ export async function checkAddress(address: string, workspace?: string): Promise
   const scheme = url.protocol;
   if (scheme === 'about:' || scheme === 'data:' || scheme === 'blob:') return { ok: true };
   if (scheme === 'file:') {
-    const ok = await fileAllowed(address, workspace ? [workspace] : fileRoots);
+    const ok = await fileAllowed(address, workspace ? [workspace] : knownRoots());
     return ok ? { ok: true } : { ok: false, reason: 'file' };
   }
   if (scheme !== 'http:' && scheme !== 'https:' && scheme !== 'ws:' && scheme !== 'wss:') return { ok: false, reason: 'scheme' };
