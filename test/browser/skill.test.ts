@@ -114,3 +114,19 @@ describe('the outside tool', () => {
     }
   });
 });
+
+describe('the browser room', () => {
+  it('writes the built-in skill at start and flags acting bsk lines for the command policy until it stops', async () => {
+    const { serve } = await import('../host/serve');
+    const { browserContribution } = await import('../../main/browser');
+    const { flaggedForApproval } = await import('../../main/agent/approval-checks');
+    const { gantrixDir } = await import('../../main/shell/paths');
+    const served = serve([browserContribution]);
+    expect(readFileSync(join(gantrixDir(), 'skills', 'gantrix', 'browser', 'SKILL.md'), 'utf8')).toBe(BROWSER_SKILL);
+    expect(flaggedForApproval('bsk --browser chrome click')).toBe(true);
+    expect(flaggedForApproval('bsk status --json')).toBe(false);
+    expect(await served.request('browser:peek', 's')).toBeNull();
+    await served.host.dispose();
+    expect(flaggedForApproval('bsk click e1')).toBe(false);
+  });
+});
