@@ -26,6 +26,7 @@ const inputSchema = z.union([
     y: finite,
     button: z.enum(['left', 'middle', 'right', 'none']).optional(),
     clickCount: z.number().int().min(0).max(3).optional(),
+    buttons: z.number().int().min(0).max(31).optional(),
     deltaX: finite.optional(),
     deltaY: finite.optional(),
     modifiers: z.number().int().min(0).max(15).optional(),

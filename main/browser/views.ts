@@ -311,7 +311,7 @@ export async function relayInput(event: ViewInput): Promise<void> {
     const type = event.kind === 'down' ? 'mousePressed' : event.kind === 'up' ? 'mouseReleased' : 'mouseMoved';
     await cdp.send('Input.dispatchMouseEvent', {
       type, x: event.x, y: event.y, button: BUTTONS[event.button ?? 'none'] ?? 'none',
-      clickCount: event.clickCount ?? (type === 'mouseMoved' ? 0 : 1), modifiers: event.modifiers ?? 0,
+      clickCount: event.clickCount ?? (type === 'mouseMoved' ? 0 : 1), buttons: event.buttons ?? 0, modifiers: event.modifiers ?? 0,
     });
     return;
   }

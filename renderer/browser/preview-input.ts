@@ -16,10 +16,18 @@ export function modifierBits(e: Mods): number {
 
 const BUTTONS = ['left', 'middle', 'right'] as const;
 
+/** The button a move drags with: left, then right, then middle. */
+function heldButton(buttons: number): 'left' | 'middle' | 'right' | 'none' {
+  if (buttons & 1) return 'left';
+  if (buttons & 2) return 'right';
+  if (buttons & 4) return 'middle';
+  return 'none';
+}
+
 /** A mouse event on the canvas at (offsetX, offsetY) of a box of the given size, showing a page of frame size. */
 export function pointInput(
   kind: 'down' | 'up' | 'move',
-  e: Mods & { button: number; detail?: number },
+  e: Mods & { button: number; buttons?: number; detail?: number },
   at: { x: number; y: number; boxWidth: number; boxHeight: number; pageWidth: number; pageHeight: number },
 ): ViewInput {
   const sx = at.boxWidth > 0 ? at.pageWidth / at.boxWidth : 1;
@@ -29,7 +37,8 @@ export function pointInput(
     kind,
     x: Math.round(at.x * sx),
     y: Math.round(at.y * sy),
-    button: kind === 'move' ? 'none' : (BUTTONS[e.button] ?? 'left'),
+    button: kind === 'move' ? heldButton(e.buttons ?? 0) : (BUTTONS[e.button] ?? 'left'),
+    buttons: e.buttons ?? 0,
     ...(kind === 'move' ? {} : { clickCount: Math.min(3, Math.max(1, e.detail || 1)) }),
     modifiers: modifierBits(e),
   };

@@ -113,6 +113,8 @@ export type ViewInput =
       y: number;
       button?: 'left' | 'middle' | 'right' | 'none';
       clickCount?: number;
+      /** Buttons held down (1 left, 2 right, 4 middle), so a drag selects. */
+      buttons?: number;
       deltaX?: number;
       deltaY?: number;
       modifiers?: number;

@@ -7,7 +7,7 @@ import { allowFileRoot, resetAddressApprovals, setPrivateRanges } from '../../ma
 import {
   currentPage, openPage, peek, perform, screenshot, setCaptureDir, settle, snapshot, waitConfig,
 } from '../../main/browser/driver';
-import { configureViews, loadInView, newestView, runInView, setViewShown, shutdownViews, takeRefusals } from '../../main/browser/views';
+import { configureViews, loadInView, newestView, relayInput, runInView, setViewShown, shutdownViews, takeRefusals } from '../../main/browser/views';
 import { chromiumPath } from '../e2e/harness';
 import { tempDir } from '../fixtures/temp';
 import { startSite, type Site } from './site';
@@ -148,6 +148,23 @@ describe('steps', () => {
     const out = await perform([{ action: 'click', ref: 'e6' }, { action: 'back' }], 'h');
     expect(out.error).toBeUndefined();
     expect(out.snapshot.url).toBe(`${site.url}/form`);
+  });
+});
+
+describe('the user\'s input from the Preview', () => {
+  it('clicks, types, pastes and submits with Enter as a user does', async () => {
+    await openPage(`${site.url}/form`, show, 'u');
+    const view = newestView()!;
+    const at = await runInView<{ x: number; y: number }>(view, 'const r = document.getElementById("email").getBoundingClientRect(); ({ x: r.left + 5, y: r.top + 5 })');
+    await relayInput({ type: 'mouse', kind: 'down', x: at.x, y: at.y, button: 'left', clickCount: 1 });
+    await relayInput({ type: 'mouse', kind: 'up', x: at.x, y: at.y, button: 'left', clickCount: 1 });
+    await relayInput({ type: 'key', kind: 'down', key: 'k', code: 'KeyK', text: 'k' });
+    await relayInput({ type: 'key', kind: 'up', key: 'k', code: 'KeyK' });
+    await relayInput({ type: 'text', text: 'im@한국.kr' });
+    expect(await runInView<string>(view, 'document.getElementById("email").value')).toBe('kim@한국.kr');
+    await relayInput({ type: 'key', kind: 'down', key: 'Enter', code: 'Enter' });
+    await relayInput({ type: 'key', kind: 'up', key: 'Enter', code: 'Enter' });
+    await expect.poll(() => view.page.url()).toContain('/done?email=kim');
   });
 });
 

@@ -40,7 +40,9 @@ describe('Preview input', () => {
   it('scales points to the page, keeps paste with the window and types only plain characters', () => {
     const mods = { altKey: false, ctrlKey: false, metaKey: false, shiftKey: true };
     expect(pointInput('down', { ...mods, button: 0, detail: 2 }, { x: 50, y: 20, boxWidth: 500, boxHeight: 400, pageWidth: 1000, pageHeight: 800 }))
-      .toEqual({ type: 'mouse', kind: 'down', x: 100, y: 40, button: 'left', clickCount: 2, modifiers: 8 });
+      .toEqual({ type: 'mouse', kind: 'down', x: 100, y: 40, button: 'left', clickCount: 2, buttons: 0, modifiers: 8 });
+    expect(pointInput('move', { ...mods, button: 0, buttons: 1 }, { x: 1, y: 1, boxWidth: 1, boxHeight: 1, pageWidth: 1, pageHeight: 1 }))
+      .toMatchObject({ kind: 'move', button: 'left', buttons: 1 });
     const plain = { ...mods, shiftKey: false };
     expect(keyInput('down', { ...plain, key: 'a', code: 'KeyA' }, false)).toEqual({ type: 'key', kind: 'down', key: 'a', code: 'KeyA', text: 'a', modifiers: 0 });
     expect(keyInput('down', { ...plain, ctrlKey: true, key: 'a', code: 'KeyA' }, false)).toEqual({ type: 'key', kind: 'down', key: 'a', code: 'KeyA', modifiers: 2 });
