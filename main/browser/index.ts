@@ -127,6 +127,10 @@ export const browserContribution: Contribution = {
     'browser:frameAck': args([]),
     'browser:view': args([z.boolean(), finite.min(0).max(20_000), finite.min(0).max(20_000)]),
   },
+  onWindow(win) {
+    // Without a window nobody sees the frames.
+    if (!win) void setViewShown(false, 0, 0).catch(() => undefined);
+  },
   onAgentEvent(event) {
     if (event.type === 'session_deleted') {
       clearTakeover(event.sessionId);

@@ -228,6 +228,8 @@ export async function setViewShown(shown: boolean, width: number, height: number
       await Promise.allSettled(live().map((v) => v.page.setViewportSize(size)));
     }
   }
+  // A frame the window never acked (it reloaded, say) would hold the stream: let it go on.
+  if (shown) ackFrame();
   await updateCast();
 }
 
