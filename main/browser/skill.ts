@@ -11,6 +11,7 @@ import { skillLibrary } from '../agent/skill-library';
 import { gantrixDir, userHome } from '../shell/paths';
 import { runProgram } from '../shell/run';
 import { envForChildren, findOnPath } from '../workspace/toolchain';
+import { fetchBskSkill } from './bsk-archive';
 
 export const BUILTIN_GROUP = 'gantrix';
 export const BSK_GROUP = 'tencent--browserskill';
@@ -200,16 +201,6 @@ function copySkill(from: string, to: string): void {
   });
 }
 
-/** Downloads and unpacks the project's archive, copying its skill folder to `stage`. */
-export type FetchBskSkill = (work: string, stage: string) => Promise<void>;
-
-let fetchFromArchive: FetchBskSkill | null = null;
-
-/** Plugs in the archive path (download and checked unpack). */
-export function setBskArchiveFetch(next: FetchBskSkill | null): void {
-  fetchFromArchive = next;
-}
-
 export async function addBrowserSkill(): Promise<Skill[]> {
   const library = skillLibrary();
   if (!library) throw new Error('The skills library is not available');
@@ -220,10 +211,7 @@ export async function addBrowserSkill(): Promise<Skill[]> {
   mkdirSync(work, { recursive: true });
   try {
     if (source) copySkill(source, stage);
-    else {
-      if (!fetchFromArchive) throw new Error('Downloading skills is not available');
-      await fetchFromArchive(work, stage);
-    }
+    else await fetchBskSkill(work, stage);
     writeFileSync(join(stage, 'LICENSE'), BSK_LICENSE, 'utf8');
     library.install(join(work, 'stage'), BSK_GROUP);
     return library.list();

@@ -80,7 +80,7 @@ describe('the outside tool', () => {
     const lib = tempDir('lib');
     const remove = setSkillLibrary({
       root: () => lib,
-      list: () => installed.map((id) => ({ id })),
+      list: () => installed.map((id) => ({ id }) as never),
       install: (from, group) => {
         const target = join(lib, group, 'browser-skill');
         rmSync(target, { recursive: true, force: true });
