@@ -61,6 +61,11 @@ async function withView(fn: (view: Awaited<ReturnType<typeof ensureView>>) => Pr
   await fn(view).catch(() => undefined);
 }
 
+/** The command policy's check for bsk lines that act; the returned function takes it out again. */
+export function installBskCheck(): () => void {
+  return registerApprovalCheck('browser-skill', bskNeedsApproval);
+}
+
 export const browserContribution: Contribution = {
   id: 'browser',
   start(ctx) {
@@ -69,7 +74,7 @@ export const browserContribution: Contribution = {
     setCaptureDir(join(userData, 'browser-captures'));
     ensureBuiltinSkills();
     const removeTools = registerToolSource('browser', browserTools);
-    const removeCheck = registerApprovalCheck('browser-skill', bskNeedsApproval);
+    const removeCheck = installBskCheck();
     const removeBridge = setBrowserBridge({
       handleBridgeCall,
       relayScript: BRIDGE_SCRIPT,
