@@ -109,9 +109,9 @@ export function saveAgent(preset: AgentPreset): AgentPreset[] {
   const stored = readStored();
   const kept = incomingId ? stored.filter((e) => e.id !== incomingId) : stored;
   let id = incomingId || idFromName(preset.name);
-  if (!incomingId && !BUILTIN_IDS.has(id)) {
-    // A new preset whose name gives the id of a stored one is added beside it under its own id.
-    const taken = new Set(kept.map((e) => e.id));
+  if (!incomingId) {
+    // A new preset whose name gives the id of a stored or shipped one is added beside it under its own id.
+    const taken = new Set([...kept.map((e) => e.id), ...BUILTIN_IDS]);
     const base = id;
     for (let n = 2; taken.has(id); n++) id = `${base}-${n}`;
   }

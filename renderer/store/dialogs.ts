@@ -13,7 +13,7 @@ export function showDialog(d: Dialog): void {
   else dialogs.push(d);
 }
 
-export function ask(opts: { title?: string; label?: string; placeholder?: string; defaultValue?: string; confirmLabel?: string } = {}): Promise<string | null> {
+export function ask(opts: { title?: string; label?: string; placeholder?: string; defaultValue?: string; confirmLabel?: string; secret?: boolean } = {}): Promise<string | null> {
   return new Promise((resolve) => showDialog({ kind: 'input', ...opts, resolve }));
 }
 

@@ -23,7 +23,7 @@ export interface Toast { id: number; kind: ToastKind; text: string; action?: Toa
 
 export type SaveChoice = 'save' | 'discard' | 'cancel';
 export type Dialog =
-  | { kind: 'input'; title?: string; label?: string; placeholder?: string; defaultValue?: string; confirmLabel?: string; resolve: (v: string | null) => void }
+  | { kind: 'input'; title?: string; label?: string; placeholder?: string; defaultValue?: string; confirmLabel?: string; secret?: boolean; resolve: (v: string | null) => void }
   | { kind: 'confirm'; title?: string; message?: string; confirmLabel?: string; danger?: boolean; resolve: (v: boolean) => void }
   | { kind: 'save'; title: string; resolve: (v: SaveChoice) => void };
 
@@ -141,7 +141,7 @@ export interface StoreActions {
   // toasts and dialogs
   toast(kind: ToastKind, text: string, action?: ToastAction, secondary?: ToastAction): void;
   dismissToast(id: number): void;
-  ask(opts?: { title?: string; label?: string; placeholder?: string; defaultValue?: string; confirmLabel?: string }): Promise<string | null>;
+  ask(opts?: { title?: string; label?: string; placeholder?: string; defaultValue?: string; confirmLabel?: string; secret?: boolean }): Promise<string | null>;
   confirm(opts?: { title?: string; message?: string; confirmLabel?: string; danger?: boolean }): Promise<boolean>;
   resolveDialog(value?: unknown): void;
 }

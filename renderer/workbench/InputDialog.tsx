@@ -68,6 +68,7 @@ export function InputDialog() {
             <input
               ref={fieldRef}
               className="field"
+              type={dialog.secret ? 'password' : 'text'}
               value={value}
               placeholder={dialog.placeholder}
               onChange={(e) => setValue(e.target.value)}

@@ -5,9 +5,11 @@ export { ActivityBar, Sidebar } from './sidebar';
 export { EditorArea } from './editor';
 import { setEditorAreaSlots } from './editor';
 import { StartScreen, ToolMenu } from '../start';
+import { installViews } from '../views';
 import { AgentBrowserView, Preview } from '../browser';
 
 setEditorAreaSlots({ StartScreen, ToolMenu, bodies: { preview: Preview, 'agent-browser': AgentBrowserView } });
+installViews();
 
 export { TerminalPanel } from './terminal';
 

@@ -1602,4 +1602,8 @@ export const en: Record<string, string> = {
   "figma.login.timeout": "The sign-in was not completed in the browser (more than 5 minutes).",
   "figma.approval.comment": "Post a comment to Figma: {text}",
   "figma.approval.devResource": "Figma dev resource {action}: {name}",
+  "mcp.replaceTitle": "Replace the server “{name}”?",
+  "mcp.replace": "Replace",
+  "memory.undoGone": "That learning run is already gone; nothing was undone.",
+  "market.mcpAdded": "{name} added these MCP servers. They stay off until you enable them under Connections:",
 };

@@ -1602,4 +1602,8 @@ export const ko: Record<string, string> = {
   "figma.login.timeout": "브라우저에서 로그인이 완료되지 않았습니다 (5분 초과).",
   "figma.approval.comment": "Figma에 댓글 게시: {text}",
   "figma.approval.devResource": "Figma 개발 리소스 {action}: {name}",
+  "mcp.replaceTitle": "“{name}” 서버를 바꿀까요?",
+  "mcp.replace": "바꾸기",
+  "memory.undoGone": "이미 없어진 학습 기록이라 되돌린 것이 없습니다.",
+  "market.mcpAdded": "{name}이(가) 아래 MCP 서버를 추가했습니다. 연결에서 켜기 전까지는 꺼져 있습니다:",
 };

@@ -39,13 +39,15 @@ describe('assistant presets', () => {
     expect(removeAgent('reviewer')).toEqual(restored);
   });
 
-  it('shows a Korean shipped name in English, keeps an own name, and a new "Planner" becomes the override', () => {
+  it('shows a Korean shipped name in English, keeps an own name, and a new "Planner" is added beside the shipped one', () => {
     mkdirSync(dirname(agentsPath()), { recursive: true });
     writeFileSync(agentsPath(), JSON.stringify([{ id: 'planner', name: '플래너' }, { id: 'tester', name: 'My tests' }]));
     expect(getAgent('planner').name).toBe('Planner');
     expect(getAgent('tester').name).toBe('My tests');
     saveAgent(preset({ name: 'Planner', systemPrompt: 'Plan it.' }));
-    expect(stored().filter((e: AgentPreset) => e.id === 'planner')).toEqual([{ id: 'planner', icon: '◆', description: '', systemPrompt: 'Plan it.' }]);
+    expect(stored().filter((e: AgentPreset) => e.id === 'planner')).toEqual([{ id: 'planner', name: '플래너' }]);
+    expect(stored().find((e: AgentPreset) => e.id === 'planner-2')?.systemPrompt).toBe('Plan it.');
+    expect(saveAgent(preset({ name: 'Reviewer' })).some((e) => e.id === 'reviewer-2')).toBe(true);
   });
 
   it('makes ids from names and keeps a second preset of the same name beside the first', () => {

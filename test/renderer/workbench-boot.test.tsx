@@ -25,6 +25,8 @@ beforeEach(() => {
     'git:status': () => null,
     'agent:listSessions': () => [],
     'workspace:set': () => undefined,
+    'market:themes': () => [],
+    'market:snippets': () => ({}),
   });
   host = document.createElement('div');
   document.body.appendChild(host);

@@ -1,6 +1,7 @@
 // The composer: text with mentions, attachments, prompt improver, assistant and runner
 // pickers, work mode, send and stop.
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { AgentIcon } from '../../views/agents/icon';
 import { MAX_SESSION_MENTIONS, type Session } from '../../../shared';
 import type { AgentPreset } from '../../../shared/channels';
 import { errorMessage, useStore, type Mode } from '../../store';
@@ -22,12 +23,6 @@ function fitHeight(el: HTMLTextAreaElement | null): void {
   el.style.height = `${Math.min(el.scrollHeight, TEXTAREA_MAX_PX)}px`;
 }
 
-function PresetIcon({ preset }: { preset: AgentPreset | undefined }) {
-  const image = typeof preset?.iconImage === 'string' ? preset.iconImage : '';
-  if (image) return <img className="preset-icon" src={image} width={16} height={16} alt="" />;
-  const icon = typeof preset?.icon === 'string' && preset.icon ? preset.icon : '◆';
-  return <span className="preset-icon" aria-hidden="true">{icon}</span>;
-}
 
 export interface ComposerProps {
   session: Session | null;
@@ -238,7 +233,7 @@ export const Composer = memo(function Composer({ session, data, onSubmitted, tex
             }}>{t('agent.improveUndo')}</button>
           ) : null}
           <span className="composer-preset">
-            <PresetIcon preset={currentPreset} />
+            <AgentIcon preset={currentPreset ?? { icon: '◆' }} size={16} className="preset-icon" />
             <select aria-label={t('agent.preset')} title={presetTitle}
               value={agentValue} disabled={running || !session} onChange={(e) => pickPreset(e.target.value)}>
               {presets.map((p) => <option key={p.id} value={p.id}>{p.name}</option>)}

@@ -11,7 +11,9 @@ import { setModelApi } from './models';
 
 export { monaco };
 
-export const DEFAULT_THEME = 'gantrix-dark';
+import { DEFAULT_THEME, setThemeApplier } from './themes';
+
+export { DEFAULT_THEME, editorThemeName } from './themes';
 const LIGHT_THEME = 'gantrix-light';
 
 // Every worker is a same-origin module built by Vite; the page's CSP allows nothing else.
@@ -84,9 +86,4 @@ setModelApi({
   createModel: (text, language, uri) => monaco.editor.createModel(text, language, uri),
 });
 
-/** The component's theme for the theme setting: extension themes by their own name, else a built-in one. */
-export function editorThemeName(setting: unknown): string {
-  const name = typeof setting === 'string' ? setting : '';
-  if (name.startsWith('ext-') || name === DEFAULT_THEME || name === LIGHT_THEME) return name;
-  return /light/i.test(name) ? LIGHT_THEME : DEFAULT_THEME;
-}
+setThemeApplier((name) => monaco.editor.setTheme(name));

@@ -1,0 +1,121 @@
+// The feature views in the built app: an SDK-built stdio MCP server in Connections, the icon
+// squaring in the assistants view, a task in a real git worktree, and the views of services this
+// build lacks.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startModelPeer, type ModelPeer } from '../peers/model-peer';
+import { tempDir } from '../fixtures/temp';
+import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+
+const WAIT_MS = 20_000;
+const STDIO = join(dirname(fileURLToPath(import.meta.url)), '../peers/mcp-stdio-server.mjs');
+
+describe('feature views against the built app', () => {
+  let peer: ModelPeer;
+  let running: RunningApp | undefined;
+  let opened: OpenedPage | undefined;
+  let page: Page;
+  const root = tempDir('e2e-views');
+  const workspace = join(root, 'repo');
+  const gantrixHome = join(root, 'gantrix-home');
+
+  beforeAll(async () => {
+    peer = await startModelPeer({ whenEmpty: { text: 'Done here.' } });
+    mkdirSync(workspace, { recursive: true });
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: workspace, stdio: 'ignore' });
+    git('init', '-q', '-b', 'main');
+    writeFileSync(join(workspace, 'README.md'), '# repo\n');
+    git('add', '.');
+    git('-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'init');
+    mkdirSync(join(gantrixHome, '.gantrix'), { recursive: true });
+    writeFileSync(join(gantrixHome, '.gantrix', 'mcp.json'), JSON.stringify({
+      mcpServers: { peer: { command: process.execPath, args: [STDIO], env: { PEER_NAME: 'peer' } } },
+    }));
+    const userData = join(root, 'user-data');
+    writeUserData(userData, peer.url, { workspace, settings: { defaultMode: 'builder', defaultEngine: 'gantrix' } });
+    running = await startApp({ GANTRIX_USER_DATA: userData, GANTRIX_HOME: gantrixHome });
+    opened = await openPage(running);
+    page = opened.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.waitForSelector('.wb[data-booted="true"]', { timeout: WAIT_MS });
+  });
+
+  afterAll(async () => {
+    await opened?.close();
+    await running?.stop();
+    await peer?.close();
+  });
+
+  const openView = (kind: string) =>
+    page.evaluate((k) => (window as unknown as { __gantrixStore: { getState(): { openView(k: string): void } } }).__gantrixStore.getState().openView(k), kind);
+
+  it('connections: the stdio server shows its tools, and Disable writes the servers file', async () => {
+    await openView('connections');
+    const row = page.locator('[data-server="peer"]');
+    await expect.poll(() => row.textContent(), { timeout: WAIT_MS }).toMatch(/Connected · \d+ tools/);
+    expect(await row.textContent()).toContain(STDIO);
+    await row.locator('[data-action="toggle"]').click();
+    await expect.poll(() => JSON.parse(readFileSync(join(gantrixHome, '.gantrix', 'mcp.json'), 'utf8')).mcpServers.peer.disabled, { timeout: WAIT_MS }).toBe(true);
+    await expect.poll(() => row.textContent(), { timeout: WAIT_MS }).toContain('Enable');
+    expect(await page.locator('[data-section="dev"] [data-connector="github"]').count()).toBe(1);
+  });
+
+  it('assistants: images are squared to at most 256, non-square and too large files are refused', async () => {
+    await openView('agents');
+    await page.locator('[data-action="icon"]').click();
+    await page.getByRole('button', { name: 'Image', exact: true }).click();
+    const pick = async (kind: 'png' | 'big', w: number, h: number) => {
+      await page.evaluate(async ({ kind, w, h }) => {
+        let file: File;
+        if (kind === 'big') file = new File([new Uint8Array(2 * 1024 * 1024 + 1)], 'big.png', { type: 'image/png' });
+        else {
+          const c = document.createElement('canvas');
+          c.width = w;
+          c.height = h;
+          c.getContext('2d')!.fillRect(0, 0, w, h);
+          const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+          file = new File([blob], 'pic.png', { type: 'image/png' });
+        }
+        const input = document.querySelector<HTMLInputElement>('.vw-popup input[type="file"]')!;
+        const dt = new DataTransfer();
+        dt.items.add(file);
+        input.files = dt.files;
+        input.dispatchEvent(new Event('change', { bubbles: true }));
+      }, { kind, w, h });
+    };
+    await pick('png', 300, 200);
+    await expect.poll(() => page.locator('[data-testid="icon-error"]').textContent(), { timeout: WAIT_MS }).toBe('Only square images can be used (this one is 300×200).');
+    await pick('big', 0, 0);
+    await expect.poll(() => page.locator('[data-testid="icon-error"]').textContent(), { timeout: WAIT_MS }).toBe('The file is too large. Choose one under 2 MB.');
+    await pick('png', 1000, 1000);
+    const img = page.locator('[data-action="icon"] img');
+    await img.waitFor({ timeout: WAIT_MS });
+    const size = await img.evaluate(async (el: HTMLImageElement) => {
+      await el.decode();
+      return [el.naturalWidth, el.naturalHeight];
+    });
+    expect(size).toEqual([256, 256]);
+  });
+
+  it('tasks: a task runs in its own worktree and lands in a column with its branch', async () => {
+    await openView('tasks');
+    await page.locator('[data-view="tasks"] [name="prompt"]').fill('Say hello');
+    await page.locator('[data-view="tasks"] [name="title"]').fill('hello');
+    await page.locator('[data-view="tasks"] [data-action="start"]').click();
+    const card = page.locator('[data-view="tasks"] [data-task]').first();
+    await expect.poll(() => card.textContent().catch(() => ''), { timeout: WAIT_MS }).toContain('⎇');
+    const branches = execFileSync('git', ['branch', '--list'], { cwd: workspace, encoding: 'utf8' });
+    expect(branches).toMatch(/hello/);
+    await expect.poll(() => page.locator('[data-column="idle"] [data-task]').count(), { timeout: WAIT_MS }).toBe(1);
+  });
+
+  it.each(['memory', 'docs', 'market'])('%s: a service this build lacks says so, with no error notice', async (kind) => {
+    await openView(kind);
+    await page.locator(`[data-view="${kind}"] [data-testid="unavailable"]`).waitFor({ timeout: WAIT_MS });
+    expect(await page.locator('.toast-error').count()).toBe(0);
+  });
+});
