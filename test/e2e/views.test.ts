@@ -1,8 +1,10 @@
 // The feature views in the built app: an SDK-built stdio MCP server in Connections, the icon
-// squaring in the assistants view, a task in a real git worktree, and the views of services this
-// build lacks.
+// squaring in the assistants view, a task in a real git worktree, a memory note and a crawled
+// documentation site, and the views of services this build lacks.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -113,7 +115,41 @@ describe('feature views against the built app', () => {
     await expect.poll(() => page.locator('[data-column="idle"] [data-task]').count(), { timeout: WAIT_MS }).toBe(1);
   });
 
-  it.each(['memory', 'docs', 'market'])('%s: a service this build lacks says so, with no error notice', async (kind) => {
+  it('memory: a note written in the form is listed', async () => {
+    await openView('memory');
+    const view = page.locator('[data-view="memory"]');
+    await view.locator('[data-action="add"]').click();
+    await view.locator('[name="name"]').fill('coding-style');
+    await view.locator('[name="content"]').fill('Indent with two spaces.');
+    await view.locator('[data-action="save-note"]').click();
+    await view.locator('[data-note$="/coding-style"]').waitFor({ timeout: WAIT_MS });
+    expect(await page.locator('.toast-error').count()).toBe(0);
+  });
+
+  it('docs: a site added by address is crawled and ends ready', async () => {
+    const site = createServer((req, res) => {
+      if (req.url === '/guide/') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<html><head><title>Guide</title></head><body><h1>Guide</h1><p>Widgets are configured in widget.toml.</p></body></html>');
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+    try {
+      const port = (site.address() as AddressInfo).port;
+      await openView('docs');
+      const view = page.locator('[data-view="docs"]');
+      await view.locator('[name="url"]').fill(`http://127.0.0.1:${port}/guide/`);
+      await view.locator('[data-action="add-url"]').click();
+      await view.locator('[data-source].is-ready').waitFor({ timeout: WAIT_MS });
+      expect(await page.locator('.toast-error').count()).toBe(0);
+    } finally {
+      site.close();
+    }
+  });
+
+  it.each(['market'])('%s: a service this build lacks says so, with no error notice', async (kind) => {
     await openView(kind);
     await page.locator(`[data-view="${kind}"] [data-testid="unavailable"]`).waitFor({ timeout: WAIT_MS });
     expect(await page.locator('.toast-error').count()).toBe(0);
