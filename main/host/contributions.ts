@@ -8,6 +8,7 @@ import { connectionsContribution } from '../connections';
 import { knowledgeContribution } from '../knowledge';
 import { remoteContribution } from '../remote';
 import { automationContribution } from '../automation';
+import { browserContribution } from '../browser';
 import { hostContribution } from './app-channels';
 import { updaterContribution } from './updater-channels';
 
@@ -20,6 +21,7 @@ export const CONTRIBUTIONS: readonly Contribution[] = [
   knowledgeContribution,
   remoteContribution,
   automationContribution,
+  browserContribution,
   updaterContribution,
   hostContribution,
 ];

@@ -4,8 +4,6 @@
 import type { RequestChannel } from '../../shared/channels';
 
 export const NOT_BUILT: readonly RequestChannel[] = [
-  'browser:peek', 'browser:takeover',
-  'skills:browserStatus', 'skills:addBrowserSkill',
   'docs:trending',
   'market:search', 'market:installed', 'market:install', 'market:uninstall', 'market:publish', 'market:vsxSearch', 'market:vsxInstalled', 'market:vsxInstall', 'market:vsxUninstall', 'market:themes', 'market:snippets',
   'external:status', 'external:acpAgents', 'external:install', 'external:loginCommand', 'external:logout', 'external:login', 'external:loginCancel',
