@@ -10,7 +10,7 @@ import { remoteContribution } from '../remote';
 import { automationContribution } from '../automation';
 import { browserContribution } from '../browser';
 import { hostContribution } from './app-channels';
-import { updaterContribution } from './updater-channels';
+import { updaterContribution } from '../updater';
 
 export const CONTRIBUTIONS: readonly Contribution[] = [
   foundationContribution,
