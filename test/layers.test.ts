@@ -20,6 +20,7 @@ const ROOM_RANK: Record<string, number> = {
   remote: 5,
   automation: 5,
   browser: 5,
+  updater: 5,
   market: 6,
   host: 7,
 };

@@ -8,9 +8,10 @@ import { connectionsContribution } from '../connections';
 import { knowledgeContribution } from '../knowledge';
 import { remoteContribution } from '../remote';
 import { automationContribution } from '../automation';
+import { browserContribution } from '../browser';
 import { marketContribution } from '../market';
 import { hostContribution } from './app-channels';
-import { updaterContribution } from './updater-channels';
+import { updaterContribution } from '../updater';
 
 export const CONTRIBUTIONS: readonly Contribution[] = [
   foundationContribution,
@@ -21,6 +22,7 @@ export const CONTRIBUTIONS: readonly Contribution[] = [
   knowledgeContribution,
   remoteContribution,
   automationContribution,
+  browserContribution,
   marketContribution,
   updaterContribution,
   hostContribution,

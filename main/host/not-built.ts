@@ -4,7 +4,5 @@
 import type { RequestChannel } from '../../shared/channels';
 
 export const NOT_BUILT: readonly RequestChannel[] = [
-  'browser:peek', 'browser:takeover',
-  'skills:browserStatus', 'skills:addBrowserSkill',
   'external:status', 'external:acpAgents', 'external:install', 'external:loginCommand', 'external:logout', 'external:login', 'external:loginCancel',
 ];

@@ -1,15 +1,14 @@
 // What the knowledge room plugs into the core: the skills library, memory and its learning, the
 // documentation index, their channels and agent tools, prompt sections, the memory hooks, the
-// browser-skill approval check, and the shipped skills written after the window exists.
+// library as other rooms reach it, and the shipped skills written after the window exists.
 import type { Contribution, CoreContext } from '../foundation/contribution';
 import { args, absFolder, record, text, z } from '../foundation/args';
 import { t } from '../foundation/i18n';
-import { registerApprovalCheck } from '../agent/approval-checks';
 import { setMemoryHooks } from '../agent/memory';
+import { setSkillLibrary } from '../agent/skill-library';
 import { setPromptSources } from '../agent/system-prompt';
 import { registerToolSource } from '../agent/tool-sources';
 import type { MemoryDraft } from '../../shared/knowledge';
-import { bskNeedsApproval } from './browser-skill';
 import { installBundledSkills } from './bundled-skills';
 import {
   addDocSource, docsForPrompt, listDocSources, reindexDocSource, removeDocSource, searchDocs, setDocsProgress, stopDocIndexing,
@@ -19,21 +18,21 @@ import {
   deleteMemory, excludeWorkspace, listMemory, memoryContextFor, memoryForPrompt, pinMemory, recallMemory, writeMemory,
 } from './memory';
 import {
-  importLocalSkills, installFromGitHub, listSkills, localSkillSources, readSkill, removeSkill, skillIndexForPrompt, skillsForPrompt,
+  importLocalSkills, installFromGitHub, installSkillDirs, listSkills, localSkillSources, readSkill, removeSkill, skillIndexForPrompt, skillsDir, skillsForPrompt,
 } from './skills';
 import { docsTools, memoryTools } from './tools';
 
 /** Plugs the knowledge room into the agent; the returned function takes it out again. Repeating it is harmless. */
 export function installKnowledge(): () => void {
   setMemoryHooks({ contextFor: memoryContextFor, noteTurn });
-  const removeCheck = registerApprovalCheck('browser-skill', bskNeedsApproval);
+  const removeLibrary = setSkillLibrary({ root: skillsDir, list: () => listSkills(), install: (from, group) => installSkillDirs(from, group) });
   const removeDocs = registerToolSource('docs', docsTools);
   const removeMemory = registerToolSource('memory', memoryTools);
   setPromptSources({ skillsForPrompt, skillIndexForPrompt, docsForPrompt, memoryForPrompt });
   return () => {
     removeMemory();
     removeDocs();
-    removeCheck();
+    removeLibrary();
     setMemoryHooks(null);
     setPromptSources({ skillsForPrompt: undefined, skillIndexForPrompt: undefined, docsForPrompt: undefined, memoryForPrompt: undefined });
   };

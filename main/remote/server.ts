@@ -1,6 +1,7 @@
 // The host server's lifecycle: start, stop and restart as the settings say, on the Tailscale
 // address (HTTPS only), the loopback address or every address; its addresses, status and the
 // pairing offer; the event socket's upgrade rules.
+import { addOwnOrigin } from '../shell/own-origins';
 import { createServer as createHttp, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttps, type Server as HttpsServer } from 'node:https';
 import { networkInterfaces } from 'node:os';
@@ -21,6 +22,8 @@ import { DUMMY_ORIGIN, EVENTS_PATHS, presentedToken } from './request';
 import { addSocket, socketCount, terminateSockets, type OpenSocket } from './sockets';
 import { tailscaleCert, tailscaleStatus } from './tailscale';
 
+
+let dropOwnOrigin: (() => void) | null = null;
 export const MAX_INCOMING = 65_536;
 export const RENEW_MS = 12 * 60 * 60_000;
 export const STOP_WAIT_MS = 1500;
@@ -132,6 +135,9 @@ export async function start(port: number, bind: string): Promise<void> {
   wss = sockets;
   const bound = (srv.address() as { port: number }).port;
   listen = { port: bound, bind, address, secure: !!tls, ...(dnsName ? { dnsName } : {}) };
+  // The in-app browser never loads the host server's pages.
+  dropOwnOrigin?.();
+  dropOwnOrigin = addOwnOrigin(`${tls ? 'https' : 'http'}://127.0.0.1:${bound}`);
   ensureJournal();
   if (tls && dnsName) {
     const name = dnsName;
@@ -145,6 +151,8 @@ export async function start(port: number, bind: string): Promise<void> {
 }
 
 export async function stop(): Promise<void> {
+  dropOwnOrigin?.();
+  dropOwnOrigin = null;
   if (renewal) clearInterval(renewal);
   renewal = null;
   terminateSockets();

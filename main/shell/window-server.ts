@@ -1,6 +1,7 @@
 // The loopback server behind the window: the built page at "/", the bridge script at
 // "/bridge.js" and the bridge WebSocket at "/bridge". Only a page holding this launch's token,
 // from our own origin, addressed to our own host name, gets the socket (DNS-rebinding guard).
+import { addOwnOrigin } from './own-origins';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
@@ -139,6 +140,8 @@ export class WindowServer extends EventEmitter {
     this.pages = options.pages ?? createPageLifetimes();
   }
 
+  private dropOwnOrigin: (() => void) | null = null;
+
   get port(): number {
     return this.boundPort;
   }
@@ -160,6 +163,7 @@ export class WindowServer extends EventEmitter {
       try {
         this.server = await this.bind(port);
         this.boundPort = port;
+        this.dropOwnOrigin = addOwnOrigin(this.origin);
         this.heartbeat = setInterval(() => this.current?.ping(), HEARTBEAT_MS);
         this.heartbeat.unref();
         return;
@@ -185,6 +189,8 @@ export class WindowServer extends EventEmitter {
   }
 
   async close(): Promise<void> {
+    this.dropOwnOrigin?.();
+    this.dropOwnOrigin = null;
     if (this.heartbeat) clearInterval(this.heartbeat);
     if (this.current) this.pages.ended(this.current.pageId);
     this.pages.dispose();

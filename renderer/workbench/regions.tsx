@@ -11,11 +11,12 @@ import { RunButton } from './run';
 import { OfficeView } from './office';
 import { setLauncher } from '../start';
 import { Signature, TOOLS, openTool } from './launcher';
+import { AgentBrowserView, Preview } from '../browser';
 
 // The document view carries the code editor, so it loads with the editor's chunk.
 const DocView = lazy(() => import('./editor/editors').then((m) => ({ default: m.DocView })));
 
-setEditorAreaSlots({ StartScreen, ToolMenu, RunButton, bodies: { office: OfficeView, doc: DocView } });
+setEditorAreaSlots({ StartScreen, ToolMenu, RunButton, bodies: { office: OfficeView, doc: DocView, preview: Preview, 'agent-browser': AgentBrowserView } });
 installViews();
 
 export { TerminalPanel } from './terminal';

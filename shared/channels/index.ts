@@ -24,7 +24,7 @@ import {
 } from './connections';
 import {
   BROWSER_REQUESTS, DOCS_REQUESTS, MARKET_REQUESTS, MEMORY_REQUESTS, SKILLS_REQUESTS,
-  type BrowserRequests, type DocsRequests, type KnowledgeEvents, type MarketRequests, type MemoryRequests,
+  type BrowserRequests, type BrowserSends, type DocsRequests, type KnowledgeEvents, type MarketRequests, type MemoryRequests,
   type SkillsRequests,
 } from './knowledge';
 import {
@@ -57,7 +57,7 @@ export type RequestArgs<C extends RequestChannel> = Parameters<RequestChannels[C
 export type RequestAnswer<C extends RequestChannel> = Awaited<ReturnType<RequestChannels[C]>>;
 
 /** One-way messages from the window to the core: channel -> argument list. */
-export interface SendChannels extends AppSends, FilesSends {}
+export interface SendChannels extends AppSends, FilesSends, BrowserSends {}
 export type SendChannel = keyof SendChannels;
 
 /** The 13 menu commands delivered through `gantrixMenu`, in their order. */
@@ -94,6 +94,7 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
 export const SEND_CHANNELS: readonly SendChannel[] = [
   'app:closeGuardReady', 'app:closeDecision', 'app:menuClick', 'app:reload', 'app:folderPicked',
   'fs:watchDirs', 'terminal:write', 'terminal:resize', 'terminal:kill',
+  'browser:input', 'browser:frameAck', 'browser:view',
 ];
 
 /** Window operations that are one-way sends rather than requests: group.op -> channel. */
@@ -106,6 +107,9 @@ export const SEND_OPERATIONS: Record<string, SendChannel> = {
   'app.menuClick': 'app:menuClick',
   'app.reload': 'app:reload',
   'app.folderPicked': 'app:folderPicked',
+  'browser.input': 'browser:input',
+  'browser.frameAck': 'browser:frameAck',
+  'browser.view': 'browser:view',
 };
 
 /** Window subscriptions: group.op -> event channel. */
@@ -119,6 +123,7 @@ export const SUBSCRIPTIONS: Record<string, EventChannel> = {
   'terminal.onExit': 'terminal:exit',
   'agent.onEvent': 'agent:event',
   'docs.onProgress': 'docs:progress',
+  'browser.onFrame': 'browser:frame',
   'link.onChanged': 'link:changed',
   'telegram.onChanged': 'telegram:changed',
   'remote.onEvent': 'remote:event',
@@ -139,7 +144,7 @@ export const SUBSCRIBE_ANNOUNCE: Partial<Record<EventChannel, SendChannel>> = {
 export const EVENT_CHANNELS: readonly EventChannel[] = [
   'agent:event', 'fs:changed', 'terminal:data', 'terminal:exit', 'toolchain:progress', 'update:status',
   'app:beforeClose', 'app:menuChanged', 'app:reloadNow', 'app:pickFolder', ...MENU_EVENT_CHANNELS, 'link:changed', 'schedule:changed',
-  'telegram:changed', 'external:loginResult', 'remote:event', 'docs:progress', 'memory:updated', 'mcp:deviceCode',
+  'telegram:changed', 'external:loginResult', 'remote:event', 'docs:progress', 'browser:frame', 'memory:updated', 'mcp:deviceCode',
 ];
 
 /** Events that go to every open window rather than only the main one. */

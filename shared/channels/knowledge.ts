@@ -2,7 +2,8 @@
 // documentation, the marketplace and memory.
 import type {
   BrowserPeek, DocHit, DocProgress, DocSource, EditorSnippet, EditorTheme, InstalledVsx, LearningRun,
-  LocalSkillSource, MemoryDraft, MemoryHit, MemoryItem, MemoryStatus, Plugin, Skill, TakeoverState, TrendingRepo, VsxExtension,
+  LocalSkillSource, MemoryDraft, MemoryHit, MemoryItem, MemoryStatus, Plugin, Skill, TakeoverState, TrendingRepo, ViewFrame,
+  ViewInput, VsxExtension,
 } from './types';
 
 export interface SkillsRequests {
@@ -19,6 +20,23 @@ export interface SkillsRequests {
 export interface BrowserRequests {
   'browser:peek': (sessionId: string) => BrowserPeek | null;
   'browser:takeover': (sessionId: string, on: boolean) => TakeoverState;
+  /**
+   * The Preview tab loads an address in its web view (made when there is none); typed is true
+   * when the user typed it into the address bar, which approves its host.
+   */
+  'browser:load': (url: string, typed?: boolean) => void;
+  'browser:back': () => void;
+  'browser:reload': () => void;
+  /** The Preview tab closed: its web view and pop-ups go. */
+  'browser:close': () => void;
+}
+
+/** What the Preview tab sends its web view: the user's input, frame acks, and where it is shown. */
+export interface BrowserSends {
+  'browser:input': [event: ViewInput];
+  'browser:frameAck': [];
+  /** visible false stops the frames; the size is the canvas's in CSS pixels. */
+  'browser:view': [visible: boolean, width: number, height: number];
 }
 
 export interface DocsRequests {
@@ -62,7 +80,7 @@ export const SKILLS_REQUESTS = [
   'skills:list', 'skills:installFromGitHub', 'skills:localSources', 'skills:importLocal', 'skills:remove',
   'skills:read', 'skills:browserStatus', 'skills:addBrowserSkill',
 ] as const satisfies readonly (keyof SkillsRequests)[];
-export const BROWSER_REQUESTS = ['browser:peek', 'browser:takeover'] as const satisfies readonly (keyof BrowserRequests)[];
+export const BROWSER_REQUESTS = ['browser:peek', 'browser:takeover', 'browser:load', 'browser:back', 'browser:reload', 'browser:close'] as const satisfies readonly (keyof BrowserRequests)[];
 export const DOCS_REQUESTS = [
   'docs:list', 'docs:add', 'docs:addFolder', 'docs:reindex', 'docs:remove', 'docs:search', 'docs:trending',
 ] as const satisfies readonly (keyof DocsRequests)[];
@@ -77,6 +95,8 @@ export const MEMORY_REQUESTS = [
 ] as const satisfies readonly (keyof MemoryRequests)[];
 
 export interface KnowledgeEvents {
+  /** One screencast frame of the web view the Preview tab shows. */
+  'browser:frame': ViewFrame;
   'docs:progress': DocProgress;
   /** Sent to every open window. */
   'memory:updated': LearningRun;

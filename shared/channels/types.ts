@@ -94,6 +94,31 @@ export interface BrowserPeek {
   screenshotDataUrl?: string;
   takeover: TakeoverState;
 }
+/** One screencast frame: a JPEG in Base64 and the page it shows. */
+export interface ViewFrame {
+  data: string;
+  width: number;
+  height: number;
+  url: string;
+}
+/** The user's input on the Preview canvas, in CSS pixels of the page. */
+export type ViewInput =
+  | {
+      type: 'mouse';
+      kind: 'down' | 'up' | 'move' | 'wheel';
+      x: number;
+      y: number;
+      button?: 'left' | 'middle' | 'right' | 'none';
+      clickCount?: number;
+      /** Buttons held down (1 left, 2 right, 4 middle), so a drag selects. */
+      buttons?: number;
+      deltaX?: number;
+      deltaY?: number;
+      modifiers?: number;
+    }
+  | { type: 'key'; kind: 'down' | 'up'; key: string; code: string; text?: string; modifiers?: number }
+  /** Committed IME text or pasted text. */
+  | { type: 'text'; text: string };
 export interface TakeoverState {
   sessionId: string;
   takeover: boolean;

@@ -1124,6 +1124,10 @@ export const en: Record<string, string> = {
   "approval.mcp": "Call MCP tool {server}/{name}",
   "approval.browser": "Act in the in-app browser ({host})\n{steps}",
   "approval.browserChat": "Chat mode cannot act in the browser",
+  "approval.browserPrivate": "Open {host}, an address on a private network, in the in-app browser",
+  "preview.back": "Back",
+  "preview.reload": "Reload",
+  "preview.address": "Address",
   "approval.approved": "Approved",
 
   "rules.discardTitle": "Discard unsaved changes?",

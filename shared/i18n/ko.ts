@@ -1124,6 +1124,10 @@ export const ko: Record<string, string> = {
   "approval.mcp": "MCP 도구 호출: {server}/{name}",
   "approval.browser": "인앱 브라우저 조작 ({host})\n{steps}",
   "approval.browserChat": "채팅 모드에서는 브라우저를 조작할 수 없습니다",
+  "approval.browserPrivate": "사설 네트워크 주소 {host}를 앱 내 브라우저에서 열기",
+  "preview.back": "뒤로",
+  "preview.reload": "새로고침",
+  "preview.address": "주소",
   "approval.approved": "승인됨",
 
   "rules.discardTitle": "저장하지 않은 변경을 버릴까요?",

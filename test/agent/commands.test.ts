@@ -7,7 +7,7 @@ import { allowedSimpleCommand, shellFor } from '../../main/agent/command-policy'
 import { commandTimings, maskSecrets } from '../../main/agent/command-tools';
 import { installConnections } from '../../main/connections';
 import { configure, remove as removeIntegration } from '../../main/connections/integrations';
-import { installKnowledge } from '../../main/knowledge';
+import { installBskCheck } from '../../main/browser';
 import { call, tool, toolContext } from './tool-kit';
 import { tempDir } from '../fixtures/temp';
 
@@ -15,7 +15,7 @@ const tmp = () => tempDir('cmd');
 beforeAll(() => {
   setLanguageSource(() => 'en');
   commandTimings.killGraceMs = 300;
-  installKnowledge();
+  installBskCheck();
   installConnections();
 });
 

@@ -11,7 +11,7 @@ import { registerEngine } from '../../main/agent/engines';
 import { setMemoryHooks } from '../../main/agent/memory';
 import { installConnections } from '../../main/connections';
 import { configure, remove as removeIntegration } from '../../main/connections/integrations';
-import { installKnowledge } from '../../main/knowledge';
+import { installBskCheck } from '../../main/browser';
 import { collectingRuntime, startFakeModel, useFakeModel, type FakeModel } from './fake-model';
 import { call, tool, toolContext } from './tool-kit';
 
@@ -108,7 +108,7 @@ describe('approval checks', () => {
 
   it('a flagged command asks even in Auto-Run, only while its check is registered', () => {
     expect(ask('bsk click @e1')).toBeNull();
-    const uninstall = installKnowledge();
+    const uninstall = installBskCheck();
     try {
       expect(ask('bsk click @e1')).toBe('Run command: bsk click @e1');
       expect(ask('bsk snapshot')).toBeNull();

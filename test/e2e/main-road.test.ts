@@ -79,7 +79,8 @@ describe('open a folder, run a turn that edits files, revert it', () => {
     await panel.locator('.msg-changed').getByRole('button', { name: 'Revert', exact: true }).click();
     await page.locator('.dialog').getByRole('button', { name: 'Revert', exact: true }).click();
     await expect.poll(() => readFileSync(join(project, 'src', 'app.ts'), 'utf8'), { timeout: STEP_TIMEOUT_MS }).toBe('export const answer = 41;\n');
-    expect(existsSync(join(project, 'NOTES.md'))).toBe(false);
+    // The revert restores and removes files one after another; the created file goes too.
+    await expect.poll(() => existsSync(join(project, 'NOTES.md')), { timeout: STEP_TIMEOUT_MS }).toBe(false);
     await expect.poll(() => panel.locator('.msg-changed').textContent()).toContain('reverted');
   });
 });

@@ -44,7 +44,7 @@ const KEY_LIST: ReadonlyArray<readonly [string, number, string]> = [
   ["scm", 28, "title, notRepo, init, message, commit, suggest, suggesting, suggestTitle, suggestUndo, commitAll, staged, changes, stage, unstage, stageAll, unstageAll, discard, discardTitle, open, push, pull, refresh, clean, committed, pushed, pulled, truncated, noBranch"],
   ["assist", 5, "noModel, failed, empty, tooLong, nothingToCommit"],
   ["diff", 4, "newFile, deletedFile, modified, openFile"],
-  ["preview", 1, "openExternal"],
+  ["preview", 4, "openExternal, back, reload, address"],
   ["abrowser", 23, "title, noPage, noShot, shotAt, refresh, openPreview, takeover, handBack, agentDriving, takeoverOn, agentWaiting, timeline, empty, action.browser_open, action.browser_snapshot, action.browser_act, action.browser_screenshot, status.pending, status.awaiting_approval, status.running, status.done, status.error, status.rejected"],
   ["term", 4, "title, new, kill, hide"],
   ["md", 3, "copy, copied, openFile"],
@@ -53,7 +53,7 @@ const KEY_LIST: ReadonlyArray<readonly [string, number, string]> = [
   ["int", 54, "cat.design, cat.design.blurb, test, figma.login, figma.waiting, figma.loginHelp, figma.signedIn, figma.account, figma.logout, testing, testOk, testFail, cat.payments, cat.payments.blurb, cat.hosting, cat.hosting.blurb, cat.cloud, cat.cloud.blurb, cat.deploy, cat.deploy.blurb, cat.ai, cat.ai.blurb, connected, disconnectTitle, disconnectMsg, disconnect, title, intro, connectedPill, env, docs, configure, unchanged, connect, connecting, advanced, mcp.connected, mcp.loginNeeded, mcp.error, mcp.login, mcp.disconnect, mcp.help, mcp.helpBridge, mcp.toast.connected, mcp.toast.login, mcp.toast.disconnected, mcp.disconnectTitle, mcp.disconnectMsg, vercel.desc, vercel.token, vercel.token.help, cloudflare.desc, cloudflare.token, cloudflare.token.help"],
   ["conn", 17, "title, intro, cat.cloud, cat.dev, cat.design, cat.collab, cat.data, cat.payments, cat.ai, cat.docs, cat.other, servers, mine, none, custom, custom.show, customIntro"],
   ["memory", 36, "title, intro, enabled, autoLearn, excludeWorkspace, learnNow, add, searchPh, search, noHits, track.all, track.memory, track.project, track.skill, track, description, content, contentPh, empty, pinned, pin, unpin, openFile, fromSession, fromAgent, fromUser, saved, removeTitle, runs, noRuns, undo, undone, learned, learnedToast, nothingNew, undoGone"],
-  ["approval", 11, "remember, forget, writeOutside, editOutside, delete, dangerous, runCommand, mcp, browser, browserChat, approved"],
+  ["approval", 12, "remember, forget, writeOutside, editOutside, delete, dangerous, runCommand, mcp, browser, browserChat, browserPrivate, approved"],
   ["rules", 21, "discardTitle, discard, saved, title, layerNote, insertTemplate, global.title, global.desc, system.title, system.desc, agentmd.title, agentmd.desc, imported.title, imported.desc, imported.none, project.title, project.desc, tpl.global, tpl.system, tpl.agentmd, tpl.project"],
   ["menu", 40, "settings, file, newFile, openFolder, save, saveAll, closeEditor, edit, undo, redo, cut, copy, paste, selectAll, findInFiles, view, commandPalette, quickOpen, toggleExplorer, toggleTerminal, toggleAgent, reload, toggleDevTools, resetZoom, zoomIn, zoomOut, fullscreen, window, minimize, zoom, front, closeWindow, help, checkUpdates, about, hide, hideOthers, unhide, quit, exit"],
   ["preset", 22, "gantrix.name, gantrix.desc, planner.name, presenter.name, presenter.desc, analyst.name, analyst.desc, designer.name, designer.desc, researcher.name, researcher.desc, planner.desc, leader.name, leader.desc, reviewer.name, reviewer.desc, tester.name, tester.desc, docs.name, docs.desc, korean-commerce.name, korean-commerce.desc"],
@@ -131,9 +131,9 @@ function sameSet(a: Set<string>, b: Set<string>): boolean {
 }
 
 describe('dictionaries', () => {
-  it('the key list holds 1,502 distinct keys in the counted areas', () => {
+  it('the key list holds 1,506 distinct keys in the counted areas', () => {
     expect(new Set(listedKeys).size).toBe(listedKeys.length);
-    expect(countedKeys.length).toBe(1502);
+    expect(countedKeys.length).toBe(1506);
     for (const [area, count, rests] of KEY_LIST) expect([area, rests.split(', ').length]).toEqual([area, count]);
   });
 

@@ -63,7 +63,7 @@ describe('knowledge in the built core', () => {
     await expect(page.request('skills:installFromGitHub', 'acme/evil')).rejects.toThrow('Archive refused: link points outside the target: evil-main/host');
     await expect(page.request('skills:installFromGitHub', 'acme/none')).rejects.toThrow('GitHub: HTTP 404 for acme/none');
     const listed = (await page.request('skills:list')) as { id: string }[];
-    expect(listed.map((s) => s.id)).toEqual(['acme--kit/release', 'gantrix/officecli']);
+    expect(listed.map((s) => s.id)).toEqual(['acme--kit/release', 'gantrix/browser', 'gantrix/officecli']);
     expect(readdirSync(join(home, '.gantrix', 'skills')).sort()).toEqual(['acme--kit', 'gantrix']);
   });
 

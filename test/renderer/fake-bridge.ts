@@ -19,6 +19,7 @@ const SENDS: Record<string, string[]> = {
   fs: ['watchDirs'],
   app: ['resolveClose', 'reload', 'menuClick'],
   terminal: ['write', 'resize', 'kill'],
+  browser: ['input', 'frameAck', 'view'],
 };
 
 export function installFakeBridge() {

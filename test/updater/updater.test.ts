@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { feedUrlFrom, isNewer, parseFeed } from '../../main/shell/auto-update';
 import {
   CHECK_EVERY_MS, FIRST_CHECK_MS, SWAP_SCRIPT, Updater, detectMode, pickMacZip, type RunResult, type UpdaterDeps,
-} from '../../main/host/updater';
+} from '../../main/updater/updater';
 import type { UpdateStatus } from '../../shared/channels/types';
 import { startHttpPeer, type HttpPeer } from '../peers/http-peer';
 import { sha512Base64 } from '../peers/release-peer';
