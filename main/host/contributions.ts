@@ -8,6 +8,7 @@ import { connectionsContribution } from '../connections';
 import { knowledgeContribution } from '../knowledge';
 import { remoteContribution } from '../remote';
 import { automationContribution } from '../automation';
+import { enginesContribution } from '../engines';
 import { hostContribution } from './app-channels';
 
 export const CONTRIBUTIONS: readonly Contribution[] = [
@@ -19,5 +20,6 @@ export const CONTRIBUTIONS: readonly Contribution[] = [
   knowledgeContribution,
   remoteContribution,
   automationContribution,
+  enginesContribution,
   hostContribution,
 ];
