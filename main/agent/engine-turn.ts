@@ -100,15 +100,22 @@ export async function dirtyFiles(cwd: string): Promise<Set<string> | null> {
   const root = (rootOut ?? '').trim();
   if (!root) return null;
   const out = new Set<string>();
+  const present = new Set<string>();
   const entries = status.split('\0');
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i];
     if (entry.length < 4) continue;
-    out.add(join(root, entry.slice(3)));
+    const path = join(root, entry.slice(3));
+    out.add(path);
+    if (exists(path)) present.add(path);
     if (entry[0] === 'R' || entry[0] === 'C') i++;
   }
+  presentAt.set(out, present);
   return out;
 }
+
+/** Which paths of a snapshot existed when it was taken: a tracked file deleted later stays listed by git. */
+const presentAt = new WeakMap<Set<string>, Set<string>>();
 
 function mtimeOf(path: string): number | null {
   try {
@@ -138,6 +145,8 @@ export async function changedDuring(cwd: string, before: Set<string> | null, sta
     else {
       const m = mtimeOf(path);
       if (m !== null && m >= startedAt - MTIME_SLACK_MS) out.push(path);
+      // Deleted during the turn: git still lists the tracked file, now as removed.
+      else if (m === null && presentAt.get(before)?.has(path)) out.push(path);
     }
   }
   for (const path of before) if (!after.has(path) && !exists(path)) out.push(path);
