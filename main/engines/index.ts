@@ -4,32 +4,23 @@
 import type { Contribution } from '../foundation/contribution';
 import { args, text, z } from '../foundation/args';
 import { getSettings, setSettings } from '../foundation/settings';
-import { registerEngine, ENGINE_NAMES } from '../agent/engines';
+import { registerEngine } from '../agent/engines';
 import { setExternalStatusSource } from '../agent/external-status';
-import { t } from '../foundation/i18n';
 import { acpAgents } from './acp-agents';
 import { acpEngine } from './acp-engine';
 import { closeAllAcp } from './acp-processes';
+import { codexEngine } from './codex';
 import {
-  allExternalStatus, cancelLogin, externalStatus, installExternal, loginCommand, logout, startLogin,
+  allExternalStatus, cancelLogin, installExternal, loginCommand, logout, startLogin,
 } from './tools';
 
 const toolId = z.enum(['claude-code', 'codex', 'grok']);
 const signedOutTool = z.enum(['claude-code', 'codex']);
 
-/** A turn on Claude Code or Codex needs the tool installed and signed in. */
-export async function subscriptionReady(id: 'claude-code' | 'codex'): Promise<string | null> {
-  const status = await externalStatus(id);
-  const name = ENGINE_NAMES[id];
-  if (!status.installed) return t('external.notInstalled', { name });
-  if (!status.loggedIn) return t('external.notLoggedIn', { name });
-  return null;
-}
-
 export const enginesContribution: Contribution = {
   id: 'engines',
   start() {
-    const off = [registerEngine('acp', acpEngine)];
+    const off = [registerEngine('acp', acpEngine), registerEngine('codex', codexEngine)];
     setExternalStatusSource(allExternalStatus);
     return () => {
       for (const o of off) o();

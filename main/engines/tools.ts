@@ -366,3 +366,12 @@ export async function installExternal(id: string): Promise<ExternalStatus> {
 export function loginRunning(id: string): boolean {
   return logins.has(id);
 }
+
+/** Why a turn on Claude Code or Codex cannot start (not installed, not signed in), or null. */
+export async function subscriptionReady(id: 'claude-code' | 'codex'): Promise<string | null> {
+  const status = await externalStatus(id);
+  const name = byoName(id);
+  if (!status.installed) return t('external.notInstalled', { name });
+  if (!status.loggedIn) return t('external.notLoggedIn', { name });
+  return null;
+}

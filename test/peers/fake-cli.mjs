@@ -57,7 +57,7 @@ async function codexExec() {
     else if (e.exit !== undefined) {
       process.stderr.write(e.stderr ?? '');
       process.exit(e.exit);
-    } else if (e.hang) await new Promise(() => {});
+    } else if (e.hang) await new Promise(() => setInterval(() => {}, 1000));
     else process.stdout.write(`${JSON.stringify(e)}\n`);
   }
 }
@@ -147,7 +147,7 @@ async function claudeStreamJson() {
       toolResult(step.mcp.id, `[tools:${names}]${(r.content ?? []).map((c) => c.text ?? `[${c.type}]`).join('')}`, r.isError === true);
     } else if (step.stderr !== undefined) process.stderr.write(step.stderr);
     else if (step.exit !== undefined) process.exit(step.exit);
-    else if (step.hang) await new Promise(() => {});
+    else if (step.hang) await new Promise(() => setInterval(() => {}, 1000));
     else if (step.result) result = step.result;
   }
   out({
