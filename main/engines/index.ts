@@ -9,6 +9,7 @@ import { setExternalStatusSource } from '../agent/external-status';
 import { acpAgents } from './acp-agents';
 import { acpEngine } from './acp-engine';
 import { closeAllAcp } from './acp-processes';
+import { claudeCodeEngine } from './claude-code';
 import { codexEngine } from './codex';
 import {
   allExternalStatus, cancelLogin, installExternal, loginCommand, logout, startLogin,
@@ -20,7 +21,7 @@ const signedOutTool = z.enum(['claude-code', 'codex']);
 export const enginesContribution: Contribution = {
   id: 'engines',
   start() {
-    const off = [registerEngine('acp', acpEngine), registerEngine('codex', codexEngine)];
+    const off = [registerEngine('acp', acpEngine), registerEngine('codex', codexEngine), registerEngine('claude-code', claudeCodeEngine)];
     setExternalStatusSource(allExternalStatus);
     return () => {
       for (const o of off) o();

@@ -66,7 +66,7 @@ async function codexExec() {
  * Claude steps: {text}, {thinking}, {tool: {id, name, input}} (an assistant tool_use, then a
  * can_use_tool control request; the answer decides the tool_result), {edit: {id, path, content}}
  * (a Write that, when allowed, writes the file and runs the PostToolUse hook), {mcp: {id, tool,
- * input}} (a call of the in-process server through mcp_message), {result: {...}} (overrides the
+ * input}} (a call of the in-process server through mcp_message), `pending` on a tool leaves it running, {result: {...}} (overrides the
  * result message), {stderr}, {exit}, {hang}.
  */
 async function claudeStreamJson() {
@@ -136,7 +136,8 @@ async function claudeStreamJson() {
             await control({ subtype: 'hook_callback', callback_id: id, tool_use_id: t.id, input: { hook_event_name: 'PostToolUse', tool_name: 'Write', tool_input: t.input, tool_response: {}, session_id: session, cwd: process.cwd(), transcript_path: '' } });
           }
         }
-        toolResult(t.id, step.output ?? 'ok', false);
+        // pending: the tool is still running when the next step comes
+        if (!step.pending) toolResult(t.id, step.output ?? 'ok', false);
       } else toolResult(t.id, answer.message ?? 'denied', true);
     } else if (step.mcp) {
       assistant([{ type: 'tool_use', id: step.mcp.id, name: `mcp__gantrix__${step.mcp.tool}`, input: step.mcp.input ?? {} }]);
