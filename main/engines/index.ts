@@ -9,6 +9,8 @@ import { setExternalStatusSource } from '../agent/external-status';
 import { acpAgents } from './acp-agents';
 import { acpEngine } from './acp-engine';
 import { closeAllAcp } from './acp-processes';
+import { refreshToolReadiness, runTool, toolReady } from './assist-route';
+import { setAssistSources } from '../models/assist';
 import { claudeCodeEngine } from './claude-code';
 import { codexEngine } from './codex';
 import {
@@ -23,9 +25,12 @@ export const enginesContribution: Contribution = {
   start() {
     const off = [registerEngine('acp', acpEngine), registerEngine('codex', codexEngine), registerEngine('claude-code', claudeCodeEngine)];
     setExternalStatusSource(allExternalStatus);
+    setAssistSources({ toolReady, runTool });
+    void refreshToolReadiness();
     return () => {
       for (const o of off) o();
       setExternalStatusSource(null);
+      setAssistSources({ toolReady: () => false, runTool: undefined });
       closeAllAcp();
     };
   },
@@ -40,7 +45,11 @@ export const enginesContribution: Contribution = {
   },
   requests(ctx) {
     return {
-      'external:status': () => allExternalStatus(),
+      'external:status': async () => {
+        const list = await allExternalStatus();
+        void refreshToolReadiness();
+        return list;
+      },
       'external:acpAgents': () => acpAgents(getSettings()),
       'external:install': (id) => installExternal(id),
       'external:loginCommand': (id, method) => loginCommand(id, method ?? 'plan'),

@@ -143,3 +143,30 @@ describe('a turn on Claude Code', () => {
     expect(lastReply(s.id).toolCalls![0]).toMatchObject({ status: 'rejected', output: 'Cancelled' });
   });
 });
+
+describe('the writing aids on the user\'s own tools', () => {
+  it('run one read-only, tool-less turn on Claude Code and on Codex', async () => {
+    const { runTool, refreshToolReadiness, toolReady } = await import('../../main/engines/assist-route');
+    const folder = tempDir('assist');
+    const signal = new AbortController().signal;
+    const answer = await runTool('claude-code', { system: 'Write commits.', user: steps([{ result: { result: 'feat: add x' } }]), folder, signal });
+    expect(answer).toBe('feat: add x');
+    const run = clis.runs().filter((r) => r.name === 'claude' && r.init).at(-1)!;
+    expect(run.args).toEqual(expect.arrayContaining(['--max-turns=1', '--setting-sources=', '--permission-mode=default']));
+    expect(run.args.join(' ')).toContain('Bash,Read,Edit,Write,Glob,Grep,WebFetch,WebSearch,Task');
+    expect(run.cwd).toBe(folder);
+    await expect(runTool('claude-code', { system: 's', user: steps([{ result: { subtype: 'error_max_turns' } }]), signal })).rejects.toThrow(
+      'Could not write a suggestion. Try again in a moment.',
+    );
+    clis.signIn('codex', true);
+    expect(await runTool('codex', { system: 'Improve.', user: 'draft', folder, signal })).toBe('echo: draft');
+    const codex = clis.runs().filter((r) => r.name === 'codex').at(-1)!;
+    expect(codex.prompt).toBe('<instructions>\nImprove.\nDo not run commands or read files: everything you need is below.\n</instructions>\n\ndraft');
+    expect(codex.args).toEqual(expect.arrayContaining(['--sandbox', 'read-only', 'model_reasoning_effort="low"']));
+    await refreshToolReadiness();
+    expect(toolReady('codex')).toBe(true);
+    clis.signIn('codex', false);
+    await refreshToolReadiness();
+    expect(toolReady('codex')).toBe(false);
+  });
+});
