@@ -13,6 +13,7 @@ import { importedRulesText, readRuleContent } from '../agent/rules';
 import { adoptChildren, commandMatches } from '../foundation/processes';
 import { t } from '../foundation/i18n';
 import { envForChildren } from '../workspace/toolchain';
+import { codexBrowserConfig, openBridgeTurn } from './bridge';
 import { binaryFor, subscriptionReady } from './tools';
 
 export const IMAGE = /\.(png|jpe?g|gif|webp)$/i;
@@ -224,8 +225,10 @@ async function run(turn: EngineTurn): Promise<EngineResult> {
   if (turn.signal.aborted) controller.abort();
   else turn.signal.addEventListener('abort', onStop, { once: true });
   let release: (() => void) | null = null;
+  const bridgeTurn = openBridgeTurn(turn.session.id);
   try {
-    const codex = new Codex({ codexPathOverride: exe, env: codexEnv(turn.session.id) });
+    const config = await codexBrowserConfig(turn.session.id, bridgeTurn.tokenFile);
+    const codex = new Codex({ codexPathOverride: exe, env: codexEnv(turn.session.id), config: config as never });
     const options = await threadOptions(turn);
     const thread = turn.session.externalId ? codex.resumeThread(turn.session.externalId, options) : codex.startThread(options);
     const input = await inputFor(turn);
@@ -235,7 +238,7 @@ async function run(turn: EngineTurn): Promise<EngineResult> {
       if (!release) {
         // The SDK starts Codex itself; its process joins the registry while the run lasts.
         release = adoptChildren({ kind: 'engine', sessionId: turn.session.id, command: 'codex' }, (line) =>
-          commandMatches(exe, line) && line.includes(turn.cwd),
+          commandMatches(exe, line) && line.includes(turn.session.id),
         );
       }
       state.event(event);
@@ -249,6 +252,7 @@ async function run(turn: EngineTurn): Promise<EngineResult> {
   } finally {
     turn.signal.removeEventListener('abort', onStop);
     release?.();
+    bridgeTurn.close();
     state.close(turn.signal.aborted);
   }
   return { usage: state.usage, changedFiles: [...state.changed] };
