@@ -356,9 +356,11 @@ class AcpTurn {
   }
 
   /** The command policy's question for this command line in its folder, or null when it may run unasked. */
-  private commandQuestion(line: string, folder: string, env: { name: string }[]): string | null {
+  private commandQuestion(line: string, folder: string, env: { name: string; value: string }[]): string | null {
     if (env.length) {
-      return t('acp.terminalVars', { name: this.agent.name, command: line, vars: env.map((e) => e.name).join(', ') });
+      // The variables are shown as a shell would write them before the command.
+      const vars = env.map((e) => `${e.name}=${e.value}`).join(' ');
+      return t('acp.terminalApproval', { name: this.agent.name, command: `${vars} ${line}` });
     }
     const tool = COMMAND_TOOLS.find((x) => x.name === 'run_command');
     const settings = this.turn.settings;

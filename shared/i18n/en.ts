@@ -806,7 +806,6 @@ export const en: Record<string, string> = {
   "acp.approval": "{name} asks for approval: {title}",
   "acp.terminalApproval": "{name} wants to run a command: {command}",
   "acp.terminalBackground": "(terminal {id} keeps running in the background)",
-  "acp.terminalVars": "{name} wants to run a command with its own environment variables ({vars}): {command}",
 
   "cmd.openFolder": "File: Open Folder…",
   "cmd.newFile": "File: New File",

@@ -806,7 +806,6 @@ export const ko: Record<string, string> = {
   "acp.approval": "{name} 승인 요청: {title}",
   "acp.terminalApproval": "{name}이(가) 명령을 실행하려고 해요: {command}",
   "acp.terminalBackground": "(터미널 {id}은(는) 백그라운드에서 계속 실행돼요)",
-  "acp.terminalVars": "{name}이(가) 환경 변수({vars})를 지정해 명령을 실행하려고 해요: {command}",
 
   "cmd.openFolder": "파일: 폴더 열기…",
   "cmd.newFile": "파일: 새 파일",
