@@ -147,6 +147,22 @@ describe('a turn on an ACP agent', () => {
     expect(lastReply(session.id).content).toBe('echo: again');
   });
 
+  it('after a failed run the changed files are the ones it wrote; deleting the session ends its process', async () => {
+    const ws = gitWorkspace({ 'a.txt': 'x\n' });
+    const session = acpSession(ws, 'builder');
+    const { rt } = acpRuntime();
+    await rt.send(session.id, script([{ write: { path: 'a.txt', content: 'y\n' } }, { crash: 'gone\n' }]));
+    const reply = lastReply(session.id);
+    expect(reply.error).toBe('Fake Agent error: agent process exited: gone');
+    expect(reply.changedFiles).toEqual([join(ws, 'a.txt')]);
+    await rt.send(session.id, 'still usable');
+    const child = processes.get(session.id)!.conn.child;
+    await rt.deleteSession(session.id);
+    expect(processes.has(session.id)).toBe(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(child.exitCode !== null || child.signalCode !== null).toBe(true);
+  });
+
   it('a crash that mentions signing in reports a sign-in, but "author" or "line 4012" do not', async () => {
     const ws = tempDir('acp-ws');
     const session = acpSession(ws);
