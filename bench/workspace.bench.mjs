@@ -4,8 +4,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import { importBundle } from './bundle.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FILES = 100_000;
@@ -33,22 +33,8 @@ function generate() {
 }
 
 async function loadServices() {
-  const outfile = join(work, 'search.mjs');
-  await build({
-    stdin: {
-      contents: "export * from './main/workspace/search';\nexport { rgBinary } from './main/workspace/ripgrep';\n",
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  return import(pathToFileURL(outfile).href);
+  const contents = "export * from './main/workspace/search';\nexport { rgBinary } from './main/workspace/ripgrep';\n";
+  return importBundle(ROOT, contents, join(work, 'search.mjs'));
 }
 
 /** Bare ripgrep: the same arguments, its output read to the end and thrown away. */

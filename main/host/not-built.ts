@@ -8,7 +8,6 @@ export const NOT_BUILT: readonly RequestChannel[] = [
   'skills:list', 'skills:installFromGitHub', 'skills:localSources', 'skills:importLocal', 'skills:remove', 'skills:read', 'skills:browserStatus', 'skills:addBrowserSkill',
   'docs:list', 'docs:add', 'docs:addFolder', 'docs:reindex', 'docs:remove', 'docs:search', 'docs:trending',
   'market:search', 'market:installed', 'market:install', 'market:uninstall', 'market:publish', 'market:vsxSearch', 'market:vsxInstalled', 'market:vsxInstall', 'market:vsxUninstall', 'market:themes', 'market:snippets',
-  'team:messages',
   'toolchain:installNode', 'toolchain:installGit', 'toolchain:installOfficeCli',
   'office:render',
   'memory:list', 'memory:status', 'memory:recall', 'memory:save', 'memory:remove', 'memory:pin', 'memory:excludeWorkspace', 'memory:learnNow', 'memory:runs', 'memory:undo',
