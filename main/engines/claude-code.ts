@@ -18,6 +18,7 @@ import { importedRulesText, readRuleContent } from '../agent/rules';
 import { track } from '../foundation/processes';
 import { t } from '../foundation/i18n';
 import { envForChildren } from '../workspace/toolchain';
+import { gantrixServer } from './gantrix-server';
 import { binaryFor, subscriptionReady } from './tools';
 
 /** The mark by which the agent SDK names itself to Claude Code. */
@@ -289,6 +290,7 @@ async function run(turn: EngineTurn): Promise<EngineResult> {
       permissionMode: turn.session.mode === 'auto' ? 'acceptEdits' : 'default',
       canUseTool: state.canUseTool,
       includePartialMessages: true,
+      mcpServers: { gantrix: gantrixServer(turn) },
       settingSources: ['user', 'project', 'local'],
       systemPrompt: { type: 'preset', preset: 'claude_code', append: instructions },
       hooks: { PostToolUse: [{ matcher: 'Edit|Write|MultiEdit|NotebookEdit', hooks: [state.postEdit] }] },

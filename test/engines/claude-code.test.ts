@@ -170,3 +170,26 @@ describe('the writing aids on the user\'s own tools', () => {
     expect(toolReady('codex')).toBe(false);
   });
 });
+
+describe('the in-process tool server of a Claude Code turn', () => {
+  it('offers the sub-agent tools by mode and answers through the SDK', async () => {
+    const ws = tempDir('cc-mcp');
+    const { rt } = acpRuntime(true);
+    const builder = claudeSession(ws, 'builder');
+    await rt.send(builder.id, steps([{ mcp: { id: 'm1', tool: 'list_agents' } }]));
+    let reply = lastReply(builder.id);
+    expect(reply.toolCalls![0]).toMatchObject({
+      name: 'list_agents',
+      status: 'done',
+      output: '[tools:list_agents,wait_for_agent,spawn_agent,message_agent,stop_agent]No sub-agents yet.',
+    });
+    const chat = claudeSession(ws, 'chat');
+    await rt.send(chat.id, steps([{ mcp: { id: 'm2', tool: 'wait_for_agent', input: { id: 'nope' } } }]));
+    reply = lastReply(chat.id);
+    expect(reply.toolCalls![0].name).toBe('wait_for_agent');
+    expect(reply.toolCalls![0].output).toMatch(/^\[tools:list_agents,wait_for_agent\]/);
+    expect(reply.toolCalls![0].status).toBe('error');
+    const run = clis.runs().filter((r) => r.name === 'claude' && r.init).at(-1)!;
+    expect(run.init.sdkMcpServers ?? run.args.join(' ')).toBeTruthy();
+  });
+});
