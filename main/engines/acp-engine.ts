@@ -481,13 +481,18 @@ async function run(turn: EngineTurn): Promise<EngineResult> {
   let proc: AcpProcess | null = null;
   let acpSessionId: string | 'stopped';
   try {
-    const started = await Promise.race([ensureProcess(session, agent, turn.cwd), stoppedEarly]);
+    const starting = ensureProcess(session, agent, turn.cwd);
+    // A stop leaves the start behind; its later failure is expected and goes nowhere.
+    starting.catch(() => {});
+    const started = await Promise.race([starting, stoppedEarly]);
     if (started === 'stopped') {
       void closeAcpSession(session.id);
       return nothing;
     }
     proc = started;
-    acpSessionId = await Promise.race([ensureAcpSession(proc, session, turn.cwd, turn), stoppedEarly]);
+    const opening = ensureAcpSession(proc, session, turn.cwd, turn);
+    opening.catch(() => {});
+    acpSessionId = await Promise.race([opening, stoppedEarly]);
   } catch (err) {
     if (turn.signal.aborted) return nothing;
     throw err;
