@@ -262,7 +262,13 @@ export function scriptUrl(id: 'claude-code' | 'grok', platform: NodeJS.Platform 
 
 /** The whole script, bounded in size; any HTTP error fails. fetch verifies the server's certificate. */
 export async function fetchScript(url: URL): Promise<string> {
-  const res = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(SCRIPT_TIMEOUT_MS) });
+  let res: Response;
+  try {
+    res = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(SCRIPT_TIMEOUT_MS) });
+  } catch (err) {
+    const cause = (err as { cause?: { message?: string } }).cause?.message ?? (err instanceof Error ? err.message : String(err));
+    throw new Error(`Could not download the installer from ${url.origin}: ${cause}`);
+  }
   if (!res.ok) throw new Error(`Downloading ${url.href} failed: HTTP ${res.status}`);
   if (new URL(res.url || url.href).protocol !== url.protocol) throw new Error(`Install script redirected off ${url.protocol}`);
   const reader = res.body?.getReader();

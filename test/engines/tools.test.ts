@@ -7,7 +7,7 @@ import { subscriptionReady, CODEX_CLI_VERSION, lastLine, managedNpmBin, parseCla
 import { getSettings, setSettings } from '../../main/foundation/settings';
 import { setToolchainWindow } from '../../main/workspace/toolchain';
 import { serve, type Served } from '../host/serve';
-import { startHttpPeer, type HttpPeer } from '../peers/http-peer';
+import { closedPort, startHttpPeer, type HttpPeer } from '../peers/http-peer';
 import { installFakeClis, type FakeClis } from './cli-kit';
 
 let clis: FakeClis;
@@ -148,12 +148,14 @@ describe('installing the tools', () => {
     host.route('GET', '/big/install.sh', () => ({ text: `# ${'x'.repeat(1024 * 1024 + 10)}\n` }));
     host.route('GET', '/bad/install.sh', () => ({ status: 404, text: 'nope' }));
     host.route('GET', '/fail/install.sh', () => ({ text: 'echo one\necho two\necho three\necho broke >&2\nexit 3\n' }));
+    const nowhere = `http://127.0.0.1:${await closedPort()}`;
     for (const [path, error] of [
+      [`${nowhere}/x`, /Could not download the installer from http:\/\/127\.0\.0\.1/],
       ['big', /larger than 1 MB/],
       ['bad', /HTTP 404/],
       ['fail', /two\nthree\nbroke/],
     ] as const) {
-      process.env.GANTRIX_CLAUDE_INSTALL_URL = `${host.url}/${path}`;
+      process.env.GANTRIX_CLAUDE_INSTALL_URL = path.startsWith('http') ? path : `${host.url}/${path}`;
       progress.length = 0;
       await expect(served.request('external:install', 'claude-code')).rejects.toThrow(error);
       expect(progress.at(-1).phase).toBe('error');
