@@ -61,3 +61,12 @@ export function lastReply(sessionId: string) {
   const s = getSession(sessionId)!;
   return s.messages[s.messages.length - 1];
 }
+
+/** Waits until the test holds, at most `ms`. */
+export async function until(test: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -7,7 +7,7 @@ import { acpEngineTimings } from '../../main/engines/acp-engine';
 import { getSession } from '../../main/foundation/sessions';
 import { gitStatus, gitWorkspace } from '../agent/fake-model';
 import { tempDir } from '../fixtures/temp';
-import { acpRuntime, acpSession, agentLog, lastReply, script, useFakeAgent } from './acp-kit';
+import { acpRuntime, acpSession, agentLog, lastReply, script, until, useFakeAgent } from './acp-kit';
 
 let stop: (() => void | Promise<void>) | void;
 beforeAll(() => {
@@ -159,8 +159,7 @@ describe('a turn on an ACP agent', () => {
     const child = processes.get(session.id)!.conn.child;
     await rt.deleteSession(session.id);
     expect(processes.has(session.id)).toBe(false);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(child.exitCode !== null || child.signalCode !== null).toBe(true);
+    await until(() => child.exitCode !== null || child.signalCode !== null);
   });
 
   it('a crash that mentions signing in reports a sign-in, but "author" or "line 4012" do not', async () => {
@@ -183,12 +182,12 @@ describe('a turn on an ACP agent', () => {
       session.id,
       script([{ tool: { toolCallId: 't1', kind: 'execute', title: 'long', status: 'in_progress' } }, { hang: true, ignoreCancel: true }]),
     );
-    await new Promise((r) => setTimeout(r, 400));
+    // Stop once the agent is at work: its card is on the reply.
+    for (let i = 0; i < 400 && !lastReply(session.id)?.toolCalls?.length; i++) await new Promise((r) => setTimeout(r, 25));
     const child = processes.get(session.id)!.conn.child;
     rt.cancel(session.id);
     await done;
-    await new Promise((r) => setTimeout(r, 500));
-    expect(child.exitCode !== null || child.signalCode !== null).toBe(true);
+    await until(() => child.exitCode !== null || child.signalCode !== null);
     expect(processes.has(session.id)).toBe(false);
     expect(events.some((e) => e.type === 'error')).toBe(false);
     const reply = lastReply(session.id);
@@ -248,8 +247,7 @@ describe('a turn on an ACP agent', () => {
     const { rt } = acpRuntime();
     await rt.send(session.id, 'one');
     const first = getSession(session.id)!.externalId;
-    await new Promise((r) => setTimeout(r, 500));
-    expect(processes.has(session.id)).toBe(false);
+    await until(() => !processes.has(session.id));
     await rt.send(session.id, 'two');
     acpTimings.idleMs = 10 * 60_000;
     expect(getSession(session.id)!.externalId).toBe(first);
