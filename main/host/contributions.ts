@@ -9,6 +9,7 @@ import { knowledgeContribution } from '../knowledge';
 import { remoteContribution } from '../remote';
 import { automationContribution } from '../automation';
 import { browserContribution } from '../browser';
+import { enginesContribution } from '../engines';
 import { hostContribution } from './app-channels';
 import { updaterContribution } from '../updater';
 
@@ -22,6 +23,7 @@ export const CONTRIBUTIONS: readonly Contribution[] = [
   remoteContribution,
   automationContribution,
   browserContribution,
+  enginesContribution,
   updaterContribution,
   hostContribution,
 ];

@@ -6,5 +6,4 @@ import type { RequestChannel } from '../../shared/channels';
 export const NOT_BUILT: readonly RequestChannel[] = [
   'docs:trending',
   'market:search', 'market:installed', 'market:install', 'market:uninstall', 'market:publish', 'market:vsxSearch', 'market:vsxInstalled', 'market:vsxInstall', 'market:vsxUninstall', 'market:themes', 'market:snippets',
-  'external:status', 'external:acpAgents', 'external:install', 'external:loginCommand', 'external:logout', 'external:login', 'external:loginCancel',
 ];
