@@ -53,12 +53,3 @@ export interface EngineResult {
   usage: { input: number; output: number };
   changedFiles: string[];
 }
-
-/** The contract of an external engine (Claude Code, Codex, an ACP agent) that runs a whole turn. */
-export interface ExternalEngine {
-  run(turn: Record<string, unknown>): Promise<EngineResult>;
-  /** Applies a session's new work mode to the engine's live process for it. */
-  setMode?(sessionId: string, mode: string): void;
-  /** Ends the engine's process for the session. */
-  closeSession?(sessionId: string): Promise<void>;
-}

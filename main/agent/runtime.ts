@@ -12,7 +12,8 @@ import { attachmentsAsText } from './attachments';
 import { CheckpointWriteError, finishCheckpoint, removeSessionCheckpoints, revertTurn as restoreCheckpoint, startTurn } from './checkpoints';
 import { stopSessionCommands } from './command-tools';
 import { deleteStoredSession, getSession, getSettings, killSession, saveSession, sessionCwd, t } from './deps';
-import { closeEngineSessions, ENGINE_NAMES, engineFor, setEngineMode, type ExternalEngineId } from './engines';
+import { closeEngineSessions, ENGINE_NAMES, engineFor, setEngineMode, type EngineTurn, type ExternalEngineId } from './engines';
+import { changedDuring, dirtyFiles } from './engine-turn';
 import { migrateAnthropicHistory, repairToolPairs, trimHistory } from './history';
 import { memoryContextFor, noteTurn } from './memory';
 import { getAgent, type AgentPreset } from './presets';
@@ -291,8 +292,17 @@ export class AgentRuntime {
     const chosen = preset.model || settings.model;
     const resolved = resolveModelConfig(chosen, settings);
     if (engine) {
-      if (!engineFor(engine)) {
-        this.emit({ type: 'error', sessionId, message: t('external.notInstalled', { name: ENGINE_NAMES[engine] ?? engine }) });
+      const external = engineFor(engine);
+      let refusal: string | null = null;
+      try {
+        refusal = external ? await external.ready?.(session, settings) ?? null : t('external.notInstalled', { name: ENGINE_NAMES[engine] ?? engine });
+      } catch (err) {
+        refusal = errorText(err);
+      }
+      // The readiness probe yields: a second send may have started meanwhile.
+      if (!refusal && this.running.has(sessionId)) refusal = t('run.alreadyRunning');
+      if (refusal) {
+        this.emit({ type: 'error', sessionId, message: refusal });
         return;
       }
     } else if (!canCall(chosen, settings)) {
@@ -332,6 +342,7 @@ export class AgentRuntime {
     const injected = new WeakSet<object>();
     let failure: unknown = null;
     let failed = false;
+    let engineChanged: string[] | null = null;
 
     const appendText = (delta: string) => {
       reply.content += delta;
@@ -377,93 +388,140 @@ export class AgentRuntime {
       history.push(prompt);
 
       if (engine) {
-        // Handing a turn to an external engine arrives with the engines themselves.
-        throw new Error(t('external.notInstalled', { name: ENGINE_NAMES[engine] ?? engine }));
-      }
-      const mode = session.mode;
-      const tools = turnTools(session, preset);
-      const specs: ToolSpec[] = tools.map((tool) => ({ name: tool.name, description: tool.description, input_schema: tool.input_schema }));
-      const system = buildSystemPrompt(cwd, mode, settings, preset);
-      const ctx: ToolContext = {
-        workspace: cwd,
-        sessionId,
-        turnId,
-        mode,
-        settings,
-        signal,
-        emit: (event) => this.emit(event),
-        requestApproval: (call, description) => this.requestApproval(sessionId, call, description, signal),
-        updateTodos: (items: TodoItem[]) => {
-          session.todos = items;
-          saveSession(session);
-          this.emit({ type: 'todo_update', sessionId, items });
-        },
-      };
-
-      let adapter: ModelAdapter = adapterFor(resolved.model, resolved.viaGateway);
-      let runCfg: ModelConfig = resolved.cfg;
-      let fellBack = false;
-      for (let i = 0; i < MAX_ITERATIONS; i++) {
-        if (signal.aborted) break;
-        let streamed = false;
-        // One signal per model call: the client's listeners go with it instead of piling up on the turn's.
-        const callSignal = AbortSignal.any([signal]);
-        const request = () => ({
-          model: resolved.model,
-          system,
-          messages: trimHistory(history!) as NeutralMessage[],
-          tools: specs,
-          maxTokens: settings.maxTokens,
-          effort: settings.effort,
-          showThinking: settings.showThinking,
-          signal: callSignal,
-          onText: (d: string) => {
-            streamed = true;
-            appendText(d);
+        const external = engineFor(engine);
+        if (!external) throw new Error(t('external.notInstalled', { name: ENGINE_NAMES[engine] ?? engine }));
+        const turn: EngineTurn = {
+          session,
+          turnId,
+          cwd,
+          text,
+          attachments: attached,
+          assistant: reply,
+          settings,
+          agent: preset,
+          signal,
+          emit: (event) => this.emit(event),
+          appendText,
+          appendThinking,
+          addToolCall: (call) => {
+            reply.toolCalls!.push(call);
+            reply.parts!.push({ type: 'tool', callId: call.id });
+            this.emit({ type: 'tool_call', sessionId, messageId: reply.id, call: { ...call } });
           },
-          onThinking: (d: string) => {
-            streamed = true;
-            appendThinking(d);
+          updateToolCall: (callId, patch) => {
+            const call = reply.toolCalls!.find((c) => c.id === callId);
+            if (call) Object.assign(call, patch);
+            this.emit({ type: 'tool_update', sessionId, messageId: reply.id, callId, patch: { ...patch } });
           },
-        });
-        let result: AdapterResult;
-        try {
-          result = await adapter.run(request(), runCfg);
-        } catch (err) {
-          const fallback =
-            err instanceof ProviderError && err.kind === 'unavailable' && !streamed && !signal.aborted && !fellBack
-              ? autoFallback(chosen, runCfg)
-              : undefined;
-          if (!fallback) throw err;
-          fellBack = true;
-          adapter = fallback.adapter;
-          runCfg = fallback.cfg;
-          appendText(t('run.fellBack'));
-          result = await adapter.run(request(), runCfg);
-        }
-        // A stopped call counts as cancelled even when the adapter ended it quietly.
-        if (signal.aborted) throw new Error('aborted');
+          requestApproval: (call, description) => this.requestApproval(sessionId, call, description, signal),
+          updateTodos: (items: TodoItem[]) => {
+            session.todos = items;
+            saveSession(session);
+            this.emit({ type: 'todo_update', sessionId, items });
+          },
+          setExternalId: (id: string) => {
+            if (session.externalId === id) return;
+            session.externalId = id;
+            saveSession(session);
+          },
+        };
+        const startedAt = Date.now();
+        const before = await dirtyFiles(cwd);
+        const result = await external.run(turn);
         usage.input += result.usage?.input ?? 0;
         usage.output += result.usage?.output ?? 0;
-        const message = result.message;
-        const uses = toolUsesOf(message);
-        const cut = result.stopReason === 'max_tokens' || result.stopReason === 'refusal';
-        const entry: StoredMessage =
-          cut && uses.length ? { ...message, parts: message.parts.filter((p) => p.type !== 'tool_use' && p.type !== 'thinking') } : message;
-        if (entry.parts.length) history.push(entry);
-        if (result.stopReason === 'refusal') {
-          appendText(t('run.declined', { note: result.note || t('run.declinedDefault') }));
-          break;
+        const own = Array.isArray(result.changedFiles) ? result.changedFiles : [];
+        const seen = new Set(own);
+        const merged = [...new Set([...own, ...(await changedDuring(cwd, before, startedAt))])];
+        for (const path of merged) if (!seen.has(path)) this.emit({ type: 'file_changed', sessionId, path });
+        engineChanged = merged;
+        if (!side) history.push({ role: 'assistant', parts: [{ type: 'text', text: reply.content }] });
+      } else {
+        const mode = session.mode;
+        const tools = turnTools(session, preset);
+        const specs: ToolSpec[] = tools.map((tool) => ({ name: tool.name, description: tool.description, input_schema: tool.input_schema }));
+        const system = buildSystemPrompt(cwd, mode, settings, preset);
+        const ctx: ToolContext = {
+          workspace: cwd,
+          sessionId,
+          turnId,
+          mode,
+          settings,
+          signal,
+          emit: (event) => this.emit(event),
+          requestApproval: (call, description) => this.requestApproval(sessionId, call, description, signal),
+          updateTodos: (items: TodoItem[]) => {
+            session.todos = items;
+            saveSession(session);
+            this.emit({ type: 'todo_update', sessionId, items });
+          },
+        };
+
+        let adapter: ModelAdapter = adapterFor(resolved.model, resolved.viaGateway);
+        let runCfg: ModelConfig = resolved.cfg;
+        let fellBack = false;
+        for (let i = 0; i < MAX_ITERATIONS; i++) {
+          if (signal.aborted) break;
+          let streamed = false;
+          // One signal per model call: the client's listeners go with it instead of piling up on the turn's.
+          const callSignal = AbortSignal.any([signal]);
+          const request = () => ({
+            model: resolved.model,
+            system,
+            messages: trimHistory(history!) as NeutralMessage[],
+            tools: specs,
+            maxTokens: settings.maxTokens,
+            effort: settings.effort,
+            showThinking: settings.showThinking,
+            signal: callSignal,
+            onText: (d: string) => {
+              streamed = true;
+              appendText(d);
+            },
+            onThinking: (d: string) => {
+              streamed = true;
+              appendThinking(d);
+            },
+          });
+          let result: AdapterResult;
+          try {
+            result = await adapter.run(request(), runCfg);
+          } catch (err) {
+            const fallback =
+              err instanceof ProviderError && err.kind === 'unavailable' && !streamed && !signal.aborted && !fellBack
+                ? autoFallback(chosen, runCfg)
+                : undefined;
+            if (!fallback) throw err;
+            fellBack = true;
+            adapter = fallback.adapter;
+            runCfg = fallback.cfg;
+            appendText(t('run.fellBack'));
+            result = await adapter.run(request(), runCfg);
+          }
+          // A stopped call counts as cancelled even when the adapter ended it quietly.
+          if (signal.aborted) throw new Error('aborted');
+          usage.input += result.usage?.input ?? 0;
+          usage.output += result.usage?.output ?? 0;
+          const message = result.message;
+          const uses = toolUsesOf(message);
+          const cut = result.stopReason === 'max_tokens' || result.stopReason === 'refusal';
+          const entry: StoredMessage =
+            cut && uses.length ? { ...message, parts: message.parts.filter((p) => p.type !== 'tool_use' && p.type !== 'thinking') } : message;
+          if (entry.parts.length) history.push(entry);
+          if (result.stopReason === 'refusal') {
+            appendText(t('run.declined', { note: result.note || t('run.declinedDefault') }));
+            break;
+          }
+          if (result.stopReason === 'max_tokens') {
+            appendText(t('run.cutOff'));
+            break;
+          }
+          if (uses.length === 0) break;
+          const results: NeutralPart[] = [];
+          for (const use of uses) results.push(await this.runToolUse(use, tools, session, preset, reply, ctx));
+          history.push({ role: 'user', parts: [...results, ...(side ? [] : this.takeNotes(sessionId))] });
+          saveSession(session);
         }
-        if (result.stopReason === 'max_tokens') {
-          appendText(t('run.cutOff'));
-          break;
-        }
-        if (uses.length === 0) break;
-        const results: NeutralPart[] = [];
-        for (const use of uses) results.push(await this.runToolUse(use, tools, session, preset, reply, ctx));
-        history.push({ role: 'user', parts: [...results, ...(side ? [] : this.takeNotes(sessionId))] });
-        saveSession(session);
       }
     } catch (err) {
       failed = true;
@@ -494,7 +552,7 @@ export class AgentRuntime {
         else if (history) repairToolPairs(history);
       }
     }
-    this.endTurn(session, reply, turnId, usage, history, side, signal, injected);
+    this.endTurn(session, reply, turnId, usage, history, side, signal, injected, engineChanged);
   }
 
   private endTurn(
@@ -506,14 +564,17 @@ export class AgentRuntime {
     side: boolean,
     signal: AbortSignal,
     injected: WeakSet<object>,
+    engineChanged: string[] | null = null,
   ): void {
     const sessionId = session.id;
     let changedFiles: string[] = [];
     try {
       changedFiles = finishCheckpoint(turnId);
+      // An external engine's finished run names its files itself; the checkpoint holds only its own writes.
+      if (engineChanged) changedFiles = engineChanged;
     } catch (err) {
       // The files did change; only their revert is lost, which the user must hear about.
-      if (err instanceof CheckpointWriteError) changedFiles = err.paths;
+      if (err instanceof CheckpointWriteError) changedFiles = engineChanged ?? err.paths;
       const message = t('agent.checkpointNotSaved', { error: errorText(err) });
       reply.error ??= message;
       this.emit({ type: 'error', sessionId, messageId: reply.id, message });

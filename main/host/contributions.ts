@@ -9,6 +9,7 @@ import { knowledgeContribution } from '../knowledge';
 import { remoteContribution } from '../remote';
 import { automationContribution } from '../automation';
 import { browserContribution } from '../browser';
+import { enginesContribution } from '../engines';
 import { marketContribution } from '../market';
 import { hostContribution } from './app-channels';
 import { updaterContribution } from '../updater';
@@ -23,6 +24,7 @@ export const CONTRIBUTIONS: readonly Contribution[] = [
   remoteContribution,
   automationContribution,
   browserContribution,
+  enginesContribution,
   marketContribution,
   updaterContribution,
   hostContribution,

@@ -4,5 +4,4 @@
 import type { RequestChannel } from '../../shared/channels';
 
 export const NOT_BUILT: readonly RequestChannel[] = [
-  'external:status', 'external:acpAgents', 'external:install', 'external:loginCommand', 'external:logout', 'external:login', 'external:loginCancel',
 ];

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { startGatewayPeer, type GatewayPeer } from '../peers/gateway-peer';
+import { closedPort } from '../peers/http-peer';
 import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
 
 let gw: GatewayPeer;
@@ -30,7 +31,9 @@ async function freshRun(): Promise<Page> {
   own = { root, userData: join(root, 'user-data'), home: join(root, 'home') };
   mkdirSync(own.home, { recursive: true });
   writeUserData(own.userData, gw.url, { settings: { onboardingDone: false, apiMode: 'account', apiKey: '', gatewayUrl: gw.url } });
-  running = await startApp({ GANTRIX_USER_DATA: own.userData, HOME: own.home });
+  // Installers come from a loopback address nobody listens on: an install fails at once, offline.
+  const nowhere = `http://127.0.0.1:${await closedPort()}`;
+  running = await startApp({ GANTRIX_USER_DATA: own.userData, HOME: own.home, GANTRIX_GROK_INSTALL_URL: nowhere, GANTRIX_CLAUDE_INSTALL_URL: nowhere });
   opened = await openPage(running);
   await opened.page.waitForSelector('.wb[data-booted="true"]');
   return opened.page;
@@ -52,9 +55,9 @@ describe('first run', () => {
     const page = await freshRun();
     await page.waitForSelector('[data-testid="onboarding"]');
     await page.click('[data-choice="pro"]');
-    // Own subscriptions are not in this build: the step says so and lets the user go on.
-    await page.click('[data-plan="codex"] button:not([disabled])');
-    await expect.poll(() => page.textContent('[data-testid="byo-error-codex"]')).toContain('Not available in this build yet');
+    // An install that cannot download its installer says so and lets the user go on.
+    await page.click('[data-plan="grok"] button:not([disabled])');
+    await expect.poll(() => page.textContent('[data-testid="byo-error-grok"]'), { timeout: 15_000 }).toContain('Could not download the installer');
     await page.click('[data-testid="byo-none"]');
     await signInWithDevCode(page);
     await page.click('[data-testid="onb-start"]');
