@@ -21,8 +21,8 @@ const ROOM_RANK: Record<string, number> = {
   automation: 5,
   browser: 5,
   updater: 5,
-  market: 6,
-  host: 7,
+  market: 5,
+  host: 6,
 };
 
 /** What the core may take from outside main/: the shared definitions and the wire format of the bridge. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { DownloadStatusError, downloadTo } from '../workspace/download';
 import { unpackZip } from '../workspace/unpack';
-import { SKILL_ARCHIVE_MAX_DOWNLOAD, SKILL_CAPS } from '../knowledge/skills';
+import { SKILL_ARCHIVE_MAX_DOWNLOAD, SKILL_CAPS } from '../agent/skill-library';
 
 /** Runs work in a fresh temp folder "<prefix><suffix>", removed in every outcome. */
 export async function inWorkFolder<T>(prefix: string, work: (dir: string) => Promise<T>): Promise<T> {

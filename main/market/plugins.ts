@@ -17,8 +17,8 @@ import { appVersion as packageVersion } from '../shell/resources';
 import { tokenAllowedFor } from '../models/gateway-url';
 import { gatewayBaseUrl } from '../models/gateway';
 import { removeAgent, saveAgent } from '../agent/presets';
-import { installSkillDirs, listSkills, removeSkill, skillsDir } from '../knowledge/skills';
-import { getMcpConfig, setMcpConfig } from '../connections/mcp-client';
+import { skillLibrary, type SkillLibrary } from '../agent/skill-library';
+import { mcpServersFile } from '../agent/mcp-servers-file';
 import { download, inWorkFolder, safeRel, unzip } from './package';
 import { zipFolder } from './zip';
 
@@ -242,16 +242,26 @@ function presetOf(id: string, preset: Record<string, unknown>, pluginId: string,
   return out;
 }
 
+/** The skills library, or a clear error while the knowledge room is not running. */
+function library(): SkillLibrary {
+  const lib = skillLibrary();
+  if (!lib) throw new Error('The skills library is not available in this build');
+  return lib;
+}
+
 function removeSkillGroup(group: string): void {
-  for (const skill of listSkills().filter((s) => s.group === group)) removeSkill(skill.id);
-  rmSync(join(skillsDir(), group), { recursive: true, force: true });
+  const lib = skillLibrary();
+  if (!lib) return;
+  for (const skill of lib.list().filter((s) => s.group === group)) lib.remove(skill.id);
+  rmSync(join(lib.root(), group), { recursive: true, force: true });
 }
 
 async function removeServers(keys: string[]): Promise<void> {
   if (!keys.length) return;
-  const config = getMcpConfig();
+  const file = mcpServersFile();
+  const config = file.read();
   for (const key of keys) delete config.mcpServers[key];
-  await setMcpConfig(config);
+  await file.write(config);
 }
 
 export async function installPlugin(id: string): Promise<Plugin> {
@@ -279,19 +289,20 @@ export async function installPlugin(id: string): Promise<Plugin> {
       let skillIds: string[] = [];
       if (plan.skills.length) {
         written.skills = true;
-        skillIds = installSkillDirs(folder, id, plan.skills.map((path) => safeRel(folder, path))).map((s) => s.id);
+        skillIds = library().install(folder, id, plan.skills.map((path) => safeRel(folder, path))).map((s) => s.id);
       }
       for (const { id: presetId, preset } of plan.presets) {
         saveAgent(presetOf(presetId, preset, id, skillIds));
         written.agents.push(presetId);
       }
       if (plan.servers.length) {
-        const config = getMcpConfig();
+        const file = mcpServersFile();
+        const config = file.read();
         for (const { name, config: entry } of plan.servers) {
           config.mcpServers[name] = entry;
           written.servers.push(name);
         }
-        await setMcpConfig(config);
+        await file.write(config);
       }
       const record: InstalledPlugin = {
         id,

@@ -8,7 +8,9 @@ import { setSettings } from '../../main/foundation/settings';
 import { newSession, getSession } from '../../main/foundation/sessions';
 import { AgentRuntime } from '../../main/agent/runtime';
 import { agentsPath, getAgent, listAgents } from '../../main/agent/presets';
-import { listSkills, skillsDir } from '../../main/knowledge/skills';
+import { installSkillDirs, listSkills, removeSkill, skillsDir } from '../../main/knowledge/skills';
+import { setSkillLibrary } from '../../main/agent/skill-library';
+import { setMcpServersFile } from '../../main/agent/mcp-servers-file';
 import { getMcpConfig, listMcp, setMcpConfig } from '../../main/connections/mcp-client';
 import { appVersion, installPlugin, installedPlugins, pluginsDir, publishPlugin, searchPlugins, uninstallPlugin } from '../../main/market/plugins';
 import { marketContribution } from '../../main/market';
@@ -61,6 +63,9 @@ function listRow(extra: Record<string, unknown> = {}) {
 }
 
 beforeAll(async () => {
+  // The rooms the market reaches through the agent's registries: the skills library and the servers file.
+  setSkillLibrary({ root: skillsDir, list: () => listSkills(), install: installSkillDirs, remove: removeSkill });
+  setMcpServersFile({ read: getMcpConfig, write: setMcpConfig });
   gw = await startHttpPeer();
   market = addMarketRoutes(gw);
   defaultPublish = market.publish;
