@@ -1,7 +1,7 @@
 // Anthropic Messages adapter: streams text and thinking, keeps the reply blocks for the next call.
-import Anthropic, { APIError, APIUserAbortError } from '@anthropic-ai/sdk';
 import { apiErrorFor } from './errors';
 import type { AdapterRequest, AdapterResult, ModelAdapter, ModelConfig, NeutralMessage, NeutralPart, StopReason } from './neutral';
+import { anthropicSdk } from './sdks';
 
 /** Retries with the user's own key; through the gateway a server error must reach the fallback at once. */
 export const ANTHROPIC_MAX_RETRIES = 2;
@@ -41,7 +41,8 @@ export function anthropicRequest(req: AdapterRequest): Record<string, unknown> {
 }
 
 function mapAnthropicError(err: unknown, cfg: ModelConfig): unknown {
-  if (!(err instanceof APIError) || err instanceof APIUserAbortError) return err;
+  const sdk = anthropicSdk.loaded();
+  if (!sdk || !(err instanceof sdk.APIError) || err instanceof sdk.APIUserAbortError) return err;
   return apiErrorFor(err, 'Claude', cfg, 'anthropic');
 }
 
@@ -65,6 +66,7 @@ function refusalNote(details: unknown): string {
 
 async function run(req: AdapterRequest, cfg: ModelConfig): Promise<AdapterResult> {
   try {
+    const { default: Anthropic } = await anthropicSdk.load();
     const client = new Anthropic({
       ...(cfg.apiKey ? { apiKey: cfg.apiKey } : {}),
       ...(cfg.baseUrl ? { baseURL: cfg.baseUrl } : {}),
