@@ -7,7 +7,7 @@ import type { NewSessionOptions } from '../../shared/agent';
 import { getAppState } from '../foundation/app-state';
 import { getSettings } from '../foundation/settings';
 import {
-  getSession, listSessions, newSession, setBusyCheck, withDefaultEngine,
+  getSession, listSessionsAsync, newSession, setBusyCheck, withDefaultEngine,
 } from '../foundation/sessions';
 import type { Contribution, CoreContext, RequestHandlers } from '../foundation/contribution';
 import { absFolder, args, record, text, z } from '../foundation/args';
@@ -72,9 +72,10 @@ const options = record<Record<string, unknown>>('The options must be an object')
 
 function requests(ctx: CoreContext, rt: AgentRuntime): RequestHandlers {
   const handlers: RequestHandlers = {
-    'agent:listSessions': (workspace) => {
+    'agent:listSessions': async (workspace) => {
+      const list = await listSessionsAsync(workspace);
       const running = new Set(rt.runningIds());
-      return listSessions(workspace).map((s) => ({ ...s, running: running.has(s.id) }));
+      return list.map((s) => ({ ...s, running: running.has(s.id) }));
     },
     'agent:getSession': (id) => getSession(id),
     'agent:newSession': (workspace, m, opts) => newDefaultSession(workspace, m ?? getSettings().defaultMode, opts),

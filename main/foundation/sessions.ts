@@ -1,10 +1,13 @@
 // The session store: one compact JSON file per session, a small cache of live records and an
-// index of summaries keyed by file modification time, so listings parse only changed files.
+// index of summaries keyed by each file's modification time and size, kept in memory and in a
+// file beside the sessions, so listings parse only files that changed. The files always win:
+// the index only spares parsing a file whose stamp it recorded.
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { userDataDir } from '../shell/paths';
-import { writeJsonSync } from './json-file';
+import { readJsonSync, writeJson, writeJsonSync } from './json-file';
 import { ensurePrivateDir } from './private-files';
 import { NEW_SESSION_TITLE, summarizeSession, type Session, type SessionSummary } from '../../shared/session';
 import { LEADER_AGENT_ID, type SessionEngine } from '../../shared/engines';
@@ -17,7 +20,19 @@ import type { NewSessionOptions } from '../../shared/agent';
 export type { NewSessionOptions };
 
 const cache = new Map<string, Session>(); // least recently used first
-const index = new Map<string, { mtimeMs: number; summary: SessionSummary }>();
+interface IndexEntry { mtimeMs: number; size: number; summary: SessionSummary }
+const index = new Map<string, IndexEntry>();
+/** The index file has been read into `index` (or found missing or damaged) in this run. */
+let indexLoaded = false;
+/** `index` holds what the index file does not. */
+let indexDirty = false;
+let indexWrite: Promise<void> = Promise.resolve();
+/** Beside the session files; its name is no session's (ids never start with a dot). */
+export const INDEX_FILE = '.index';
+const INDEX_VERSION = 1;
+/** Work done between yields to the event loop while a listing reads files. */
+const SLICE_MS = 8;
+const STAT_BATCH = 64;
 let isBusy: (id: string) => boolean = () => false;
 /** Ids deleted in this run: a late save of a live record (a turn that ends after the delete) must not bring it back. */
 const deleted = new Set<string>();
@@ -124,8 +139,10 @@ export function saveSession(session: Session): void {
   const file = fileOf(session.id);
   ensurePrivateDir(sessionsDir());
   writeJsonSync(file, session, { secret: true });
+  indexDirty = true;
   try {
-    index.set(session.id, { mtimeMs: statSync(file).mtimeMs, summary: summarizeSession(session) });
+    const st = statSync(file);
+    index.set(session.id, { mtimeMs: st.mtimeMs, size: st.size, summary: summarizeSession(session) });
   } catch {
     index.delete(session.id);
   }
@@ -137,7 +154,114 @@ export function deleteSession(id: string): void {
   deleted.add(id);
   cache.delete(id);
   index.delete(id);
+  indexDirty = true;
   rmSync(fileOf(id), { force: true });
+}
+
+function indexPath(): string {
+  return join(sessionsDir(), INDEX_FILE);
+}
+
+/** An index entry as read from disk, or null when it is not one (a damaged file yields nothing). */
+function entryOf(id: string, value: unknown): IndexEntry | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const e = value as Partial<IndexEntry>;
+  const summary = e.summary as Partial<SessionSummary> | undefined;
+  if (typeof e.mtimeMs !== 'number' || typeof e.size !== 'number' || !summary || typeof summary !== 'object') return null;
+  if (summary.id !== id || typeof summary.workspace !== 'string') return null;
+  return { mtimeMs: e.mtimeMs, size: e.size, summary: summary as SessionSummary };
+}
+
+/** Adds the index file's entries to what this run knows (its own entries are newer); a missing or damaged file adds none. */
+function mergeIndex(value: unknown): void {
+  indexLoaded = true;
+  const doc = value as { version?: unknown; entries?: unknown } | null;
+  if (!doc || typeof doc !== 'object' || doc.version !== INDEX_VERSION || !doc.entries || typeof doc.entries !== 'object') {
+    indexDirty = true;
+    return;
+  }
+  for (const [id, raw] of Object.entries(doc.entries as Record<string, unknown>)) {
+    if (!isSessionId(id) || index.has(id) || deleted.has(id)) continue;
+    const entry = entryOf(id, raw);
+    if (entry) index.set(id, entry);
+  }
+}
+
+function loadIndexSync(): void {
+  if (indexLoaded) return;
+  const read = readJsonSync(indexPath());
+  mergeIndex(read.state === 'ok' ? read.value : null);
+}
+
+async function loadIndex(): Promise<void> {
+  if (indexLoaded) return;
+  let value: unknown = null;
+  try {
+    const text = await readFile(indexPath(), 'utf8');
+    value = JSON.parse(text);
+  } catch {
+    value = null;
+  }
+  if (!indexLoaded) mergeIndex(value);
+}
+
+/** Writes the index when it changed, atomically and one write at a time; a failed write only costs parsing next run. */
+function persistIndex(): void {
+  if (!indexDirty) return;
+  indexDirty = false;
+  const entries: Record<string, IndexEntry> = Object.fromEntries(index);
+  indexWrite = indexWrite
+    .then(() => writeJson(indexPath(), { version: INDEX_VERSION, entries }, { secret: true }))
+    .catch(() => {
+      indexDirty = true;
+    });
+}
+
+/** Waits for the index file write in flight, if any. */
+export function indexWritten(): Promise<void> {
+  return indexWrite;
+}
+
+function sessionNames(names: string[]): string[] {
+  const ids: string[] = [];
+  for (const name of names) {
+    if (!name.endsWith('.json')) continue;
+    const id = name.slice(0, -'.json'.length);
+    if (isSessionId(id) && !id.startsWith('.')) ids.push(id);
+  }
+  return ids;
+}
+
+/** The summary of a file whose stamp the index does not hold; null when the file is no readable session. */
+function freshSummary(id: string, session: Session | null, st: { mtimeMs: number; size: number }): SessionSummary | null {
+  if (!session) {
+    if (index.delete(id)) indexDirty = true;
+    return null;
+  }
+  try {
+    const summary = summarizeSession(session);
+    index.set(id, { mtimeMs: st.mtimeMs, size: st.size, summary });
+    indexDirty = true;
+    return summary;
+  } catch {
+    if (index.delete(id)) indexDirty = true;
+    return null;
+  }
+}
+
+function known(id: string, st: { mtimeMs: number; size: number }): SessionSummary | undefined {
+  const entry = index.get(id);
+  return entry && entry.mtimeMs === st.mtimeMs && entry.size === st.size ? entry.summary : undefined;
+}
+
+/** Drops what the folder no longer holds: the index never lists a session without its file. */
+function dropMissing(listed: Set<string>): void {
+  for (const id of index.keys()) {
+    if (!listed.has(id)) {
+      index.delete(id);
+      indexDirty = true;
+    }
+  }
 }
 
 function readSummaries(): SessionSummary[] {
@@ -149,52 +273,139 @@ function readSummaries(): SessionSummary[] {
   } catch {
     return [];
   }
+  loadIndexSync();
   const out: SessionSummary[] = [];
   const listed = new Set<string>();
-  for (const name of names) {
-    if (!name.endsWith('.json')) continue;
-    const id = name.slice(0, -'.json'.length);
-    if (!isSessionId(id)) continue;
-    let mtimeMs: number;
+  for (const id of sessionNames(names)) {
+    let st: { mtimeMs: number; size: number };
     try {
-      mtimeMs = statSync(join(dir, name)).mtimeMs;
+      st = statSync(fileOf(id));
     } catch {
       continue;
     }
     listed.add(id);
-    const known = index.get(id);
-    if (known && known.mtimeMs === mtimeMs) {
-      // A copy: callers add fields (such as `running`) to what they are handed.
-      out.push({ ...known.summary });
-      continue;
-    }
-    const session = cache.get(id) ?? readSessionFile(id);
-    if (!session) {
-      index.delete(id);
-      continue;
-    }
-    try {
-      const summary = summarizeSession(session);
-      index.set(id, { mtimeMs, summary });
-      out.push({ ...summary });
-    } catch {
-      index.delete(id);
+    // A copy: callers add fields (such as `running`) to what they are handed.
+    const summary = known(id, st) ?? freshSummary(id, cache.get(id) ?? readSessionFile(id), st);
+    if (summary) out.push({ ...summary });
+  }
+  dropMissing(listed);
+  persistIndex();
+  return out;
+}
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Parses a session file read off the loop; damaged or foreign records count as unreadable, as in `readSessionFile`. */
+async function readSessionFileAsync(id: string): Promise<Session | null> {
+  let text: string;
+  try {
+    text = await readFile(fileOf(id), 'utf8');
+  } catch {
+    return null;
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const s = value as Session;
+    return s.id === id && Array.isArray(s.messages) ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+let scanning: Promise<SessionSummary[]> | null = null;
+let following: Promise<SessionSummary[]> | null = null;
+
+/** `readSummaries` in slices: files are stated and read off the loop, and the loop gets a turn every few milliseconds. */
+async function scanSummaries(): Promise<SessionSummary[]> {
+  const dir = sessionsDir();
+  let names: string[];
+  try {
+    ensurePrivateDir(dir);
+    names = await readdir(dir);
+  } catch {
+    return [];
+  }
+  await loadIndex();
+  const ids = sessionNames(names);
+  const out: SessionSummary[] = [];
+  const listed = new Set<string>();
+  let sliceStart = performance.now();
+  for (let i = 0; i < ids.length; i += STAT_BATCH) {
+    const batch = ids.slice(i, i + STAT_BATCH);
+    const stats = await Promise.all(batch.map((id) => stat(fileOf(id)).catch(() => null)));
+    for (let k = 0; k < batch.length; k++) {
+      const id = batch[k];
+      const st = stats[k];
+      if (!st) continue;
+      listed.add(id);
+      let summary = known(id, st);
+      if (!summary) {
+        summary = freshSummary(id, cache.get(id) ?? (await readSessionFileAsync(id)), st) ?? undefined;
+      }
+      if (summary) out.push({ ...summary });
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await pause();
+        sliceStart = performance.now();
+      }
     }
   }
-  for (const id of index.keys()) if (!listed.has(id)) index.delete(id);
+  dropMissing(listed);
+  persistIndex();
   return out;
+}
+
+function startScan(): Promise<SessionSummary[]> {
+  const run = scanSummaries().finally(() => {
+    if (scanning === run) scanning = null;
+  });
+  scanning = run;
+  return run;
+}
+
+/**
+ * One scan at a time. A caller arriving during a scan may have just saved a session the scan has
+ * passed, so it waits for the next one, which it shares with every other caller arriving meanwhile.
+ */
+function summariesAsync(): Promise<SessionSummary[]> {
+  let list: Promise<SessionSummary[]>;
+  if (!scanning) list = startScan();
+  else {
+    following ??= scanning.catch(() => []).then(() => {
+      following = null;
+      return startScan();
+    });
+    list = following;
+  }
+  return list.then((got) => got.map((s) => ({ ...s })));
+}
+
+function forWorkspace(list: SessionSummary[], workspace: string): SessionSummary[] {
+  return list
+    .filter((s) => s.workspace === workspace || s.cwd === workspace)
+    .sort((a, b) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0));
 }
 
 /** Summaries of the sessions whose workspace or working folder is the folder, newest first. */
 export function listSessions(workspace: string): SessionSummary[] {
-  return readSummaries()
-    .filter((s) => s.workspace === workspace || s.cwd === workspace)
-    .sort((a, b) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0));
+  return forWorkspace(readSummaries(), workspace);
 }
 
 /** Summaries of every stored session, in folder order. */
 export function allSessions(): SessionSummary[] {
   return readSummaries();
+}
+
+/** `listSessions` without holding the event loop: for request handlers. */
+export async function listSessionsAsync(workspace: string): Promise<SessionSummary[]> {
+  return forWorkspace(await summariesAsync(), workspace);
+}
+
+/** `allSessions` without holding the event loop: for request handlers. */
+export function allSessionsAsync(): Promise<SessionSummary[]> {
+  return summariesAsync();
 }
 
 /** The folder a session's tools and engines work in. */

@@ -86,7 +86,7 @@ describe('saving, listing and deleting', () => {
     expect(store.listSessions('/ws').map((s) => s.title)).toEqual(['newer', 'task']);
   });
 
-  it('parses a listed file again only when its modification time changed', async () => {
+  it('parses a listed file again only when its modification time or size changed', async () => {
     const s = store.newSession('/ws', 'builder', { title: 'first' });
     vi.resetModules();
     const fresh: Store = await import('../../main/foundation/sessions'); // nothing cached
@@ -95,8 +95,8 @@ describe('saving, listing and deleting', () => {
     utimesSync(file, mtime, mtime);
     expect(fresh.listSessions('/ws')[0].title).toBe('first');
 
-    // Same time: the index answers (the file would not parse now).
-    writeFileSync(file, '{"damaged');
+    // Same time and size: the index answers (the file would not parse now).
+    writeFileSync(file, 'x'.repeat(readFileSync(file).length));
     utimesSync(file, mtime, mtime);
     expect(fresh.listSessions('/ws')[0].title).toBe('first');
 
