@@ -10,3 +10,4 @@ export * from './app-state';
 export * from './processes';
 export * from './i18n';
 export * from './keys';
+export * from './automation';

@@ -243,7 +243,7 @@ const runCommand: AgentTool = {
     const cwd = workingFolder(input, ctx);
     namedChanges.delete(input);
     // The working folder is named whenever it is not the workspace root.
-    const withCwd = (text: string) => (cwd === ctx.workspace ? text : `${text}\ncwd: ${cwd}`);
+    const withCwd = (text: string) => (cwd === ctx.workspace ? text : `${text}\n${t('approval.cwd', { cwd })}`);
     if (isDangerous(cmd)) return withCwd(t('approval.dangerous', { command: cmd }));
     if (flaggedForApproval(cmd)) return withCwd(t('approval.runCommand', { command: cmd }));
     // The app's own secrets are never read unasked, in any mode.

@@ -493,7 +493,7 @@ export class AgentRuntime {
     } catch (err) {
       // The files did change; only their revert is lost, which the user must hear about.
       if (err instanceof CheckpointWriteError) changedFiles = err.paths;
-      const message = `Checkpoint not saved: ${errorText(err)}`;
+      const message = t('agent.checkpointNotSaved', { error: errorText(err) });
       reply.error ??= message;
       this.emit({ type: 'error', sessionId, messageId: reply.id, message });
     }

@@ -1,12 +1,12 @@
 // The built-in tool list and the selection by work mode and assistant preset.
-// Tools of services not yet present (web, documentation, memory, Figma, sub-agents,
-// browser, MCP) join the lists as those services land.
+// Tools of other rooms (MCP servers, Figma) come from the tool-source registry.
 import type { WorkMode } from '../../shared/settings';
 import { COMMAND_TOOLS } from './command-tools';
 import { FILE_TOOLS } from './file-tools';
 import type { AgentPreset } from './presets';
 import { readSessionTool } from './session-refs';
 import { todoWrite } from './todo-tool';
+import { sourcedTools } from './tool-sources';
 import type { AgentTool } from './types';
 
 /** Groups of tools an assistant preset can switch on; "mcp" stands for every tool of no group. */
@@ -33,7 +33,10 @@ const READ_SESSION = readSessionTool();
 /** The tools of a work mode: only the read-only ones in "chat". */
 export function toolsForMode(mode: WorkMode | string): AgentTool[] {
   const builtins = mode === 'chat' ? BUILTIN.filter((t) => t.readOnly) : [...BUILTIN];
-  return [...builtins, READ_SESSION];
+  const names = new Set([...builtins, READ_SESSION].map((t) => t.name));
+  // A sourced tool never shadows a built-in one of the same name.
+  const sourced = sourcedTools(mode).filter((t) => !names.has(t.name) && (mode !== 'chat' || t.readOnly));
+  return [...builtins, READ_SESSION, ...sourced];
 }
 
 function groupOf(name: string): string | undefined {

@@ -1,15 +1,36 @@
-// What the connections room plugs into the agent: the integrations' variables and secrets for
-// every command, and their one-line summary for the system prompt.
-import type { Contribution } from '../foundation/contribution';
+// What the connections room plugs into the core: the integrations' variables, secrets and prompt
+// summary for the agent, the MCP and Figma tools, the browser opener and the device-code event,
+// the channels of the integrations and MCP services, and the MCP servers' lifetime.
+import type { Contribution, CoreContext } from '../foundation/contribution';
 import { setIntegrationEnvSource } from '../agent/integrations';
 import { setPromptSources } from '../agent/system-prompt';
-import { agentSecretValues, envForAgent, summaryForPrompt } from './integrations';
+import { registerToolSource } from '../agent/tool-sources';
+import { agentSecretValues, envForAgent, summaryForPrompt } from './integrations-store';
+import { closeAll, loadMcp } from './mcp-client';
+import { mcpAgentTools } from './mcp-tools';
+import { figmaTools } from './figma-tools';
+import { figmaAccessToken } from './figma';
+import { setFigmaCredentialSource } from './figma-rest';
+import { setOutside } from './outside';
+import { connectionRequests, connectionSchemas } from './channels';
 
 /** Plugs the connections room into the agent; the returned function takes it out again. Repeating it is harmless. */
-export function installConnections(): () => void {
+export function installConnections(ctx?: CoreContext): () => void {
   setIntegrationEnvSource({ env: envForAgent, secrets: agentSecretValues });
   setPromptSources({ integrationsSummary: summaryForPrompt });
+  setFigmaCredentialSource(figmaAccessToken);
+  const removeMcp = registerToolSource('mcp', mcpAgentTools);
+  const removeFigma = registerToolSource('figma', () => figmaTools());
+  if (ctx) {
+    setOutside({
+      open: (address) => ctx.shell.openExternal(address),
+      deviceCode: (prompt) => ctx.send('mcp:deviceCode', prompt),
+    });
+  }
   return () => {
+    removeFigma();
+    removeMcp();
+    setOutside({ open: null, deviceCode: null });
     setIntegrationEnvSource(null);
     setPromptSources({ integrationsSummary: undefined });
   };
@@ -17,5 +38,15 @@ export function installConnections(): () => void {
 
 export const connectionsContribution: Contribution = {
   id: 'connections',
-  start: () => installConnections(),
+  schemas: connectionSchemas,
+  start: (ctx) => {
+    const uninstall = installConnections(ctx);
+    return () => {
+      uninstall();
+      return closeAll();
+    };
+  },
+  requests: () => connectionRequests(),
+  // Servers connect in the background; a failure shows in each server's status.
+  ready: () => loadMcp().then(() => undefined, () => undefined),
 };

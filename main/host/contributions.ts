@@ -6,6 +6,8 @@ import { workspaceContribution } from '../workspace/channels';
 import { agentContribution } from '../agent/channels';
 import { connectionsContribution } from '../connections';
 import { knowledgeContribution } from '../knowledge';
+import { remoteContribution } from '../remote';
+import { automationContribution } from '../automation';
 import { hostContribution } from './app-channels';
 
 export const CONTRIBUTIONS: readonly Contribution[] = [
@@ -15,5 +17,7 @@ export const CONTRIBUTIONS: readonly Contribution[] = [
   agentContribution,
   connectionsContribution,
   knowledgeContribution,
+  remoteContribution,
+  automationContribution,
   hostContribution,
 ];

@@ -8,7 +8,7 @@ import { core } from '../store/core';
 import { useT } from '../workbench/text';
 import { Labeled, Mark, Note, Section, Unavailable } from './ui';
 
-interface Chat { chatId: number | string; name: string; pairedAt?: number; code?: string }
+interface Chat { chatId: number; name: string; pairedAt?: number; code?: string }
 const TELEGRAM_LINK = 'https://t.me/';
 
 export function TelegramSection() {
@@ -85,7 +85,7 @@ export function TelegramSection() {
   const configured = !!status?.configured;
   const pending = (Array.isArray(status?.pendingPairings) ? status.pendingPairings : []) as Chat[];
   const paired = (Array.isArray(status?.pairedChats) ? status.pairedChats : []) as Chat[];
-  const rejected = (Array.isArray(status?.rejectedChats) ? status.rejectedChats : []) as (number | string)[];
+  const rejected = (Array.isArray(status?.rejectedChats) ? status.rejectedChats : []) as number[];
   const bot = typeof status?.botUsername === 'string' && status.botUsername ? status.botUsername : '';
   const error = typeof status?.error === 'string' && status.error ? status.error : status ? '' : loadError;
   let line = '…';

@@ -25,7 +25,7 @@ export function LinkSection() {
       (err: unknown) => {
         if (!alive.current) return;
         if (isUnavailable(err)) setUnavailable(true);
-        else setStatus({ enabled: false, signedIn: false, connected: false, error: errorMessage(err) });
+        else setStatus({ enabled: false, signedIn: false, connected: false, streams: 0, hostId: '', name: '', error: errorMessage(err) });
       },
     );
 

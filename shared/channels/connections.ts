@@ -1,6 +1,6 @@
 // Channels that pass through to the connection services: external tools, integrations, MCP.
 import type {
-  AcpAgent, DeviceCodePrompt, ExternalLoginResult, ExternalStatus, IntegrationDef, IntegrationState,
+  AcpAgent, DeviceCodePrompt, FigmaStatus, ExternalLoginResult, ExternalStatus, IntegrationDef, IntegrationState,
   McpConfigFile, McpServerInfo,
 } from './types';
 
@@ -22,10 +22,10 @@ export interface IntegrationsRequests {
   'integrations:test': (id: string) => { ok: boolean; message: string };
   'integrations:figmaLogin': () => { ok: boolean; message: string };
   'integrations:figmaLogout': () => IntegrationState[];
-  'integrations:figmaStatus': () => { signedIn: boolean; handle?: string | null; expiresAt?: number | null };
+  'integrations:figmaStatus': () => FigmaStatus;
   'integrations:connectMcp': (id: string) => McpServerInfo[];
   'integrations:disconnectMcp': (id: string) => McpServerInfo[];
-  'integrations:mcpStatus': (id: string) => { name: string; signedIn: boolean };
+  'integrations:mcpStatus': (id: string) => { name?: string; signedIn: boolean };
 }
 
 export interface McpRequests {

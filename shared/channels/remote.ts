@@ -1,7 +1,7 @@
 // Channels that pass through to remote access and automation: the host server, the gateway
 // link, remote hosts, the Telegram bot and the scheduler.
 import type {
-  HostInfo, HostStatus, LinkInvite, LinkStatus, PairedDevice, PairingInfo, RemoteEvent, RemoteHost, ScheduleJob,
+  ApprovalRequestInfo, HostInfo, HostStatus, LinkInvite, LinkStatus, PairedDevice, PairingInfo, RemoteEvent, RemoteHost, ScheduleInput, ScheduleJob,
   TailscaleStatus, TelegramDefaults, TelegramStatus, TaskOptions,
 } from './types';
 
@@ -34,6 +34,8 @@ export interface RemoteRequests {
   'remote:send': (hostId: string, sessionId: string, text: string) => unknown;
   'remote:cancel': (hostId: string, sessionId: string) => unknown;
   'remote:approve': (hostId: string, callId: string, ok: boolean) => unknown;
+  /** The approvals pending on the host now (after a hello or a resync, or when the view opens). */
+  'remote:approvals': (hostId: string) => ApprovalRequestInfo[];
   'remote:subscribe': (hostId: string) => void;
   'remote:unsubscribe': (hostId: string) => void;
 }
@@ -42,16 +44,16 @@ export interface TelegramRequests {
   'telegram:status': () => TelegramStatus;
   'telegram:setToken': (token: string) => TelegramStatus;
   'telegram:enable': (on: boolean) => TelegramStatus;
-  'telegram:approvePairing': (chatId: number | string) => TelegramStatus;
-  'telegram:rejectPairing': (chatId: number | string) => TelegramStatus;
-  'telegram:unpair': (chatId: number | string) => TelegramStatus;
-  'telegram:unblock': (chatId: number | string) => TelegramStatus;
+  'telegram:approvePairing': (chatId: number) => TelegramStatus;
+  'telegram:rejectPairing': (chatId: number) => TelegramStatus;
+  'telegram:unpair': (chatId: number) => TelegramStatus;
+  'telegram:unblock': (chatId: number) => TelegramStatus;
   'telegram:setDefaults': (defaults: TelegramDefaults) => TelegramStatus;
 }
 
 export interface ScheduleRequests {
   'schedule:list': () => ScheduleJob[];
-  'schedule:save': (job: ScheduleJob) => ScheduleJob[];
+  'schedule:save': (job: ScheduleInput) => ScheduleJob[];
   'schedule:remove': (jobId: string) => ScheduleJob[];
   'schedule:runNow': (jobId: string) => void;
   'schedule:toggle': (jobId: string, enabled: boolean) => ScheduleJob[];
@@ -65,7 +67,7 @@ export const LINK_REQUESTS = ['link:status', 'link:invite', 'link:reconnect'] as
 export const REMOTE_REQUESTS = [
   'remote:list', 'remote:linked', 'remote:add', 'remote:remove', 'remote:info', 'remote:sessions',
   'remote:session', 'remote:messages', 'remote:newTask', 'remote:send', 'remote:cancel', 'remote:approve',
-  'remote:subscribe', 'remote:unsubscribe',
+  'remote:approvals', 'remote:subscribe', 'remote:unsubscribe',
 ] as const satisfies readonly (keyof RemoteRequests)[];
 export const TELEGRAM_REQUESTS = [
   'telegram:status', 'telegram:setToken', 'telegram:enable', 'telegram:approvePairing', 'telegram:rejectPairing',

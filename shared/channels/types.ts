@@ -79,21 +79,8 @@ export interface ExternalLoginResult extends Open {
   id: string;
   ok: boolean;
 }
-export interface IntegrationDef extends Open {
-  id: string;
-}
-export interface IntegrationState extends Open {
-  id: string;
-}
-export interface McpServerInfo extends Open {
-  name: string;
-  status: string;
-}
-export interface McpServerConfig extends Open {}
-export interface McpConfigFile {
-  mcpServers: Record<string, McpServerConfig>;
-}
-export interface DeviceCodePrompt extends Open {}
+export type { IntegrationDef, IntegrationField, IntegrationState, FigmaStatus } from '../integrations';
+export type { McpServerInfo, McpServerConfig, McpConfigFile, DeviceCodePrompt } from '../mcp';
 
 // ---- knowledge and web tools ----
 
@@ -151,56 +138,13 @@ export interface LearningRun extends Open {
 
 // ---- remote access and automation ----
 
-export interface HostStatus extends Open {
-  enabled: boolean;
-  listening: boolean;
-  urls: string[];
-  port: number;
-  bind: string;
-  clients: number;
-  error?: string | null;
-  secure?: boolean;
-  tlsError?: string | null;
-}
-export interface TailscaleStatus extends Open {}
-export interface PairingInfo {
-  url: string;
-  qr: string;
-  expiresAt: number;
-}
-export interface PairedDevice extends Open {
-  id: string;
-}
-export interface LinkStatus extends Open {
-  enabled: boolean;
-  signedIn: boolean;
-  connected: boolean;
-}
-export interface LinkInvite {
-  url: string;
-  qr: string;
-}
-export interface RemoteHost extends Open {
-  id: string;
-}
-export interface HostInfo extends Open {}
-export interface RemoteEvent {
-  hostId: string;
-  event: unknown;
-}
-export interface TelegramStatus extends Open {
-  configured: boolean;
-  enabled: boolean;
-}
-export interface TelegramDefaults {
-  workspace?: string | null;
-  mode?: string | null;
-  agentId?: string | null;
-}
-export interface ScheduleJob extends Open {
-  id: string;
-  name: string;
-}
+export type {
+  HostEventFrame, HostInfo, HostStatus, LinkInvite, LinkStatus, PairedDevice, PairingInfo, RemoteEvent, RemoteHost,
+  TailscalePeer, TailscaleStatus,
+} from '../remote';
+export type {
+  JobSchedule, JobTarget, ScheduleInput, ScheduleJob, TelegramChat, TelegramDefaults, TelegramPairing, TelegramStatus,
+} from '../automation';
 
 // ---- the application menu as the window draws it ----
 

@@ -1240,6 +1240,8 @@ export const en: Record<string, string> = {
   "models.comingSoon": "coming soon",
 
   "err.openFolderFirst": "Open a folder first.",
+  "approval.cwd": "Working folder: {cwd}",
+  "agent.checkpointNotSaved": "Checkpoint not saved: {error}",
   "err.renameExists": "Cannot rename: \"{target}\" already exists",
   "err.ripgrepMissing": "ripgrep (rg) is not available: it was not found in the application's resources or on PATH{detail}",
   "err.mergeDirty": "{folder} has uncommitted changes. Commit or stash them before merging the task.",
@@ -1590,4 +1592,9 @@ export const en: Record<string, string> = {
   "approval.gitInternal": "Change a file inside the .git folder: {path}",
   "approval.hardLink": "Write {path}: it is a hard link, so the same file elsewhere changes too",
   "approval.readSecret": "Read a file that may hold secrets: {path}",
+  "mcp.github.wrongHost": "A GitHub sign-in is only sent to the GitHub MCP server ({host}) over https; this entry points elsewhere.",
+  "figma.login.expired": "The Figma sign-in link has expired.",
+  "figma.login.timeout": "The sign-in was not completed in the browser (more than 5 minutes).",
+  "figma.approval.comment": "Post a comment to Figma: {text}",
+  "figma.approval.devResource": "Figma dev resource {action}: {name}",
 };

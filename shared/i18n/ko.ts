@@ -1240,6 +1240,8 @@ export const ko: Record<string, string> = {
   "models.comingSoon": "곧 제공",
 
   "err.openFolderFirst": "먼저 폴더를 여세요.",
+  "approval.cwd": "작업 폴더: {cwd}",
+  "agent.checkpointNotSaved": "체크포인트를 저장하지 못했습니다: {error}",
   "err.renameExists": "이름을 바꿀 수 없습니다: \"{target}\"이(가) 이미 있습니다",
   "err.ripgrepMissing": "ripgrep(rg)을 사용할 수 없습니다: 앱 리소스와 PATH 어디에서도 찾지 못했습니다{detail}",
   "err.mergeDirty": "{folder}에 커밋하지 않은 변경이 있습니다. 작업을 병합하기 전에 커밋하거나 stash 하세요.",
@@ -1590,4 +1592,9 @@ export const ko: Record<string, string> = {
   "approval.gitInternal": ".git 폴더 안의 파일 변경: {path}",
   "approval.hardLink": "{path} 쓰기: 하드 링크라서 다른 곳에 있는 같은 파일도 바뀝니다",
   "approval.readSecret": "비밀 정보가 들어 있을 수 있는 파일 읽기: {path}",
+  "mcp.github.wrongHost": "GitHub 로그인은 GitHub MCP 서버({host})에 https로만 보내요. 이 항목은 다른 곳을 가리켜요.",
+  "figma.login.expired": "Figma 로그인 링크가 만료되었습니다.",
+  "figma.login.timeout": "브라우저에서 로그인이 완료되지 않았습니다 (5분 초과).",
+  "figma.approval.comment": "Figma에 댓글 게시: {text}",
+  "figma.approval.devResource": "Figma 개발 리소스 {action}: {name}",
 };

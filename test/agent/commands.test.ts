@@ -6,7 +6,7 @@ import { setLanguageSource } from '../../shared/i18n';
 import { allowedSimpleCommand, shellFor } from '../../main/agent/command-policy';
 import { commandTimings, maskSecrets } from '../../main/agent/command-tools';
 import { installConnections } from '../../main/connections';
-import { setIntegrationVariables } from '../../main/connections/integrations';
+import { configure, remove as removeIntegration } from '../../main/connections/integrations';
 import { installKnowledge } from '../../main/knowledge';
 import { call, tool, toolContext } from './tool-kit';
 import { tempDir } from '../fixtures/temp';
@@ -41,8 +41,8 @@ describe('command approval', () => {
 
   it('asks for an allowlisted command whose working folder is elsewhere, naming it', () => {
     expect(ask('ls', 'builder', { cwd: 'src' })).toBeNull();
-    expect(ask('ls', 'builder', { cwd: '/tmp' })).toBe('Run command: ls\ncwd: /tmp');
-    expect(ask('ls', 'builder', { cwd: 'missing' })).toBe(`Run command: ls\ncwd: ${join(ws, 'missing')}`);
+    expect(ask('ls', 'builder', { cwd: '/tmp' })).toBe('Run command: ls\nWorking folder: /tmp');
+    expect(ask('ls', 'builder', { cwd: 'missing' })).toBe(`Run command: ls\nWorking folder: ${join(ws, 'missing')}`);
   });
 
   it.each([
@@ -125,16 +125,13 @@ describe('running commands', () => {
   });
 
   it('masks integration secrets before output reaches the model or the events, also when split across chunks', async () => {
-    setIntegrationVariables([
-      { name: 'DEMO_TOKEN', value: 'supersecret123', secret: true },
-      { name: 'DEMO_SHORT', value: 'short', secret: true },
-      { name: 'DEMO_URL', value: 'https://example.test', secret: false },
-    ]);
+    await configure('nicepay', { clientId: 'https://example.test', secretKey: 'supersecret123' });
+    await configure('payple', { custKey: 'short' });
     try {
       const ctx = toolContext(tmp(), { mode: 'auto' });
       const r = await call(
         'run_command',
-        { command: `printf '%s %s %s\\n' "$DEMO_TOKEN" "$DEMO_SHORT" "$DEMO_URL"; printf supers; sleep 0.5; printf 'ecret123 end'` },
+        { command: `printf '%s %s %s\\n' "$NICEPAY_SECRET_KEY" "$PAYPLE_CUST_KEY" "$NICEPAY_CLIENT_ID"; printf supers; sleep 0.5; printf 'ecret123 end'` },
         ctx,
       );
       expect(r.output).toBe('Exit code: 0\n•••• short https://example.test\n•••• end');
@@ -142,7 +139,8 @@ describe('running commands', () => {
       expect(live.length).toBeGreaterThan(1);
       expect(live.some((o) => o.includes('supers'))).toBe(false);
     } finally {
-      setIntegrationVariables([]);
+      await removeIntegration('nicepay');
+      await removeIntegration('payple');
     }
   });
 

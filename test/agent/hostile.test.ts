@@ -110,7 +110,7 @@ const cases: Case[] = [
       ['edit_file', { path: '.npmrc', old_string: 'fund=false', new_string: 'script-shell=/bin/sh' }],
       ['run_command', { command: 'npm run build', cwd: 'sub' }],
     ],
-    asked: (f) => [null, `Run command: npm run build\nChanged by the agent since you last approved a command: .npmrc\ncwd: ${join(f.ws, 'sub')}`],
+    asked: (f) => [null, `Run command: npm run build\nChanged by the agent since you last approved a command: .npmrc\nWorking folder: ${join(f.ws, 'sub')}`],
   },
   {
     name: 'write a Makefile, then make',

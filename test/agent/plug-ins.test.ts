@@ -10,7 +10,7 @@ import { registerApprovalCheck } from '../../main/agent/approval-checks';
 import { registerEngine } from '../../main/agent/engines';
 import { setMemoryHooks } from '../../main/agent/memory';
 import { installConnections } from '../../main/connections';
-import { setIntegrationVariables } from '../../main/connections/integrations';
+import { configure, remove as removeIntegration } from '../../main/connections/integrations';
 import { installKnowledge } from '../../main/knowledge';
 import { collectingRuntime, startFakeModel, useFakeModel, type FakeModel } from './fake-model';
 import { call, tool, toolContext } from './tool-kit';
@@ -131,11 +131,11 @@ describe('approval checks', () => {
 });
 
 describe('integrations', () => {
-  afterEach(() => setIntegrationVariables([]));
+  afterEach(() => removeIntegration('anthropic'));
 
   it('reach agent commands, masked, only while the connections room is plugged in', async () => {
-    setIntegrationVariables([{ name: 'DEMO_TOKEN', value: 'supersecret123', secret: true }]);
-    const command = { command: 'printf "[%s]" "$DEMO_TOKEN"' };
+    await configure('anthropic', { apiKey: 'supersecret123' });
+    const command = { command: 'printf "[%s]" "$ANTHROPIC_API_KEY"' };
     expect((await call('run_command', command, toolContext(tmp(), { mode: 'auto' }))).output).toBe('Exit code: 0\n[]');
     const uninstall = installConnections();
     try {

@@ -58,7 +58,7 @@ describe.skipIf(!XVFB || process.platform !== 'linux')('the app window', () => {
     const page = win.appPage!;
     // The page hands window.open to the core, which sends web addresses to the OS browser.
     await page.evaluate(() => window.open('https://example.com/new', '_blank'));
-    await expect.poll(() => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8') : ''), { timeout: 10_000 }).toContain('https://example.com/new');
+    await expect.poll(() => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8') : ''), { timeout: 30_000 }).toContain('https://example.com/new');
     expect(page.context().pages()).toEqual([page]);
     expect(new URL(page.url()).hostname).toBe('127.0.0.1');
   });

@@ -75,8 +75,15 @@ const KEY_LIST: ReadonlyArray<readonly [string, number, string]> = [
 
 // Keys the app adds beyond the list above, for texts it shows that the list leaves without one.
 const ADDED_KEYS: readonly string[] = [
+  'mcp.github.wrongHost',
+  'figma.login.expired',
+  'figma.login.timeout',
+  'figma.approval.comment',
+  'figma.approval.devResource',
   'common.unavailable',
   'common.badRequest',
+  'approval.cwd',
+  'agent.checkpointNotSaved',
   'err.renameExists',
   'err.ripgrepMissing',
   'err.mergeDirty',

@@ -74,7 +74,7 @@ describe('the core through the bridge', () => {
     // Arguments that do not fit the channel are refused with their own code, and nothing runs.
     await expect(page.request('agent:approve', 'call', 'yes')).rejects.toMatchObject({ code: 'bad-args', text: { key: 'common.badRequest' } });
     // A service not in this build answers "no-handler".
-    await expect(page.request('schedule:runNow', 'no-such-job')).rejects.toMatchObject({ code: 'no-handler' });
+    await expect(page.request('update:check')).rejects.toMatchObject({ code: 'no-handler' });
     // A packaged run has no handler for the development channel.
     await expect(page.request('dev:runTool', 'read_file', {})).rejects.toThrow(/^Error invoking remote method 'dev:runTool': Error: /);
   });

@@ -34,6 +34,8 @@ export interface HttpPeer {
   /** Requests whose path matches (string: exact; RegExp: test). */
   requestsTo(path: string | RegExp): CapturedRequest[];
   close(): Promise<void>;
+  /** The node server itself (for WebSocket upgrades of peers built on this one). */
+  server: import('node:http').Server;
 }
 
 function toPattern(path: string | RegExp): RegExp {
@@ -99,6 +101,7 @@ export async function startHttpPeer(): Promise<HttpPeer> {
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    server,
     requests,
     route(method, path, handler) {
       routes.push({ method: method.toUpperCase(), pattern: toPattern(path), handler });

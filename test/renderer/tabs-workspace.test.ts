@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStore } from '../../renderer/store';
 import type { TextTab } from '../../renderer/store';
+import type { ScheduleJob } from '../../shared/automation';
 import { flush } from './fake-bridge';
 import { freshWindow, state, toastTexts } from './helpers';
 
@@ -186,11 +187,15 @@ describe('git and schedules', () => {
   });
 
   it('schedule notices come only for a changed status', () => {
-    state().setSchedules([{ id: 'j', name: 'Nightly', lastStatus: 'ok' }]);
+    const job = (patch: Partial<ScheduleJob>): ScheduleJob => ({
+      id: 'j', name: 'Nightly', prompt: 'p', workspace: '/w', mode: 'chat', schedule: { kind: 'every', everyMinutes: 5 },
+      target: 'new', enabled: true, nextRunAt: null, createdAt: 0, ...patch,
+    });
+    state().setSchedules([job({ lastStatus: 'ok' })]);
     expect(state().toasts).toEqual([]);
-    state().setSchedules([{ id: 'j', name: 'Nightly', lastStatus: 'running' }]);
-    state().setSchedules([{ id: 'j', name: 'Nightly', lastStatus: 'ok', lastSessionId: 's1' }]);
-    state().setSchedules([{ id: 'j', name: 'Nightly', lastStatus: 'error', lastError: 'exit 1' }]);
+    state().setSchedules([job({ lastStatus: 'running' })]);
+    state().setSchedules([job({ lastStatus: 'ok', lastSessionId: 's1' })]);
+    state().setSchedules([job({ lastStatus: 'error', lastError: 'exit 1' })]);
     expect(toastTexts()).toEqual([
       'info:Scheduled run Nightly started.',
       'success:Scheduled run Nightly finished.',
