@@ -5,6 +5,7 @@ import type { Session } from '../../shared/session';
 import type { WorkMode } from '../../shared/settings';
 import type { NewSessionOptions } from '../../shared/agent';
 import { getAppState } from '../foundation/app-state';
+import { windowSessions } from '../foundation/window-updates';
 import { getSettings } from '../foundation/settings';
 import {
   getSession, listSessionsAsync, newSession, setBusyCheck, withDefaultEngine,
@@ -77,7 +78,11 @@ function requests(ctx: CoreContext, rt: AgentRuntime): RequestHandlers {
       const running = new Set(rt.runningIds());
       return list.map((s) => ({ ...s, running: running.has(s.id) }));
     },
-    'agent:getSession': (id) => getSession(id),
+    'agent:getSession': (id) => {
+      const session = getSession(id);
+      if (session) windowSessions.fetched(session);
+      return session;
+    },
     'agent:newSession': (workspace, m, opts) => newDefaultSession(workspace, m ?? getSettings().defaultMode, opts),
     // The window adds the returned session itself, so nothing is emitted here.
     'agent:newTask': (workspace, opts) => newTask(rt, workspace, opts ?? {}),
