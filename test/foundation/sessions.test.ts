@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Session, SessionMessage } from '../../shared/session';
 import { tempDir } from '../fixtures/temp';
@@ -188,5 +188,89 @@ describe('summaries', () => {
       todos: [{ id: '1', content: 'do', status: 'pending' }], changedFiles: 2, last: 'one', error: 'boom',
     });
     expect(summarizeSession({ ...base, messages: [] })).toEqual({ id: 'x', title: 'T', workspace: '/ws', updatedAt: 2, createdAt: 1 });
+  });
+});
+
+describe('the summary index beside the sessions', () => {
+  const indexFile = () => join(dir, 'sessions', store.INDEX_FILE);
+  const fresh = async (): Promise<Store> => {
+    vi.resetModules();
+    return import('../../main/foundation/sessions');
+  };
+  const titles = (list: { title: string }[]) => list.map((s) => s.title).sort();
+
+  it('is written after a listing and spares the next run parsing unchanged files', async () => {
+    const a = store.newSession('/ws', 'builder', { title: 'a' });
+    const b = store.newSession('/ws', 'builder', { title: 'b' });
+    const stamp = new Date(1_700_000_000_000);
+    utimesSync(fileOf(a.id), stamp, stamp);
+    expect(titles(await store.listSessionsAsync('/ws'))).toEqual(['a', 'b']);
+    await store.indexWritten();
+    const doc = JSON.parse(readFileSync(indexFile(), 'utf8'));
+    expect(Object.keys(doc.entries).sort()).toEqual([a.id, b.id].sort());
+
+    // Same stamp: a new run answers from the index (the file would not parse now).
+    const next = await fresh();
+    writeFileSync(fileOf(a.id), 'x'.repeat(readFileSync(fileOf(a.id)).length));
+    expect(doc.entries[a.id]).toMatchObject({ mtimeMs: stamp.getTime(), size: readFileSync(fileOf(a.id)).length });
+    utimesSync(fileOf(a.id), stamp, stamp);
+    expect(titles(await next.listSessionsAsync('/ws'))).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['missing', () => undefined],
+    ['damaged', () => writeFileSync(join(dir, 'sessions', '.index'), '{"version":1,"entr')],
+    ['of another version', () => writeFileSync(join(dir, 'sessions', '.index'), JSON.stringify({ version: 99, entries: {} }))],
+    ['with entries of the wrong shape', () =>
+      writeFileSync(join(dir, 'sessions', '.index'), JSON.stringify({ version: 1, entries: { x: 1, 'not/an/id': {}, y: { mtimeMs: 1, size: 1 } } }))],
+  ])('when %s, is rebuilt from the session files', async (_name, spoil) => {
+    store.newSession('/ws', 'builder', { title: 'one' });
+    store.newSession('/ws', 'builder', { title: 'two' });
+    await store.listSessionsAsync('/ws');
+    await store.indexWritten();
+    rmSync(indexFile(), { force: true });
+    spoil();
+    const next = await fresh();
+    expect(titles(await next.listSessionsAsync('/ws'))).toEqual(['one', 'two']);
+    expect(titles(next.listSessions('/ws'))).toEqual(['one', 'two']);
+    await next.indexWritten();
+    expect(Object.keys(JSON.parse(readFileSync(indexFile(), 'utf8')).entries)).toHaveLength(2);
+  });
+
+  it('never hides a session nor invents one: the files win over a stale index', async () => {
+    const kept = store.newSession('/ws', 'builder', { title: 'kept' });
+    const gone = store.newSession('/ws', 'builder', { title: 'gone' });
+    await store.listSessionsAsync('/ws');
+    await store.indexWritten();
+    // Another run (or a crash before the index caught up): one file removed, one edited, one added.
+    rmSync(fileOf(gone.id));
+    writeFileSync(fileOf(kept.id), JSON.stringify({ ...kept, title: 'kept, renamed later' }));
+    utimesSync(fileOf(kept.id), new Date(Date.now() + 5000), new Date(Date.now() + 5000));
+    const added: Session = { ...kept, id: 'added-later', title: 'added' };
+    writeFileSync(fileOf(added.id), JSON.stringify(added));
+    // An index entry for a session that has no file at all.
+    const doc = JSON.parse(readFileSync(indexFile(), 'utf8'));
+    doc.entries.phantom = { ...doc.entries[kept.id], summary: { ...doc.entries[kept.id].summary, id: 'phantom', title: 'phantom' } };
+    writeFileSync(indexFile(), JSON.stringify(doc));
+
+    for (const list of [async (s: Store) => s.listSessionsAsync('/ws'), async (s: Store) => s.listSessions('/ws')]) {
+      const next = await fresh();
+      expect(titles(await list(next))).toEqual(['added', 'kept, renamed later']);
+    }
+  });
+
+  it('the listing off the loop agrees with the direct one, for callers arriving together', async () => {
+    for (let i = 0; i < 30; i++) store.newSession(i % 3 ? '/ws' : '/other', 'builder', { title: `s${i}` });
+    const next = await fresh();
+    const [one, two, all] = await Promise.all([next.listSessionsAsync('/ws'), next.listSessionsAsync('/ws'), next.allSessionsAsync()]);
+    expect(one).toEqual(next.listSessions('/ws'));
+    expect(two).toEqual(one);
+    expect(all).toHaveLength(30);
+    // A session saved while a listing runs is in the listing asked for after the save.
+    const running = next.listSessionsAsync('/ws');
+    const late = next.newSession('/ws', 'builder', { title: 'late' });
+    const after = next.listSessionsAsync('/ws');
+    await running;
+    expect((await after).map((s) => s.id)).toContain(late.id);
   });
 });
