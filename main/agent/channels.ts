@@ -8,7 +8,7 @@ import { getAppState } from '../foundation/app-state';
 import { windowSessions } from '../foundation/window-updates';
 import { getSettings } from '../foundation/settings';
 import {
-  getSession, listSessionsAsync, newSession, setBusyCheck, withDefaultEngine,
+  getSession, listSessionsAsync, newSession, setBusyCheck, watchSessions, withDefaultEngine,
 } from '../foundation/sessions';
 import type { Contribution, CoreContext, RequestHandlers } from '../foundation/contribution';
 import { absFolder, args, record, text, z } from '../foundation/args';
@@ -114,7 +114,10 @@ export const agentContribution: Contribution = {
     runtime = rt;
     // The session cache never evicts a session whose turn is in flight.
     setBusyCheck((id) => rt.isRunning(id));
+    // Listings then look again only at the session files that changed.
+    const unwatch = watchSessions();
     return () => {
+      unwatch();
       for (const id of rt.runningIds()) rt.cancel(id);
     };
   },

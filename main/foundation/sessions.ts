@@ -2,12 +2,12 @@
 // index of summaries keyed by each file's modification time and size, kept in memory and in a
 // file beside the sessions, so listings parse only files that changed. The files always win:
 // the index only spares parsing a file whose stamp it recorded.
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdirSync, readFileSync, rmSync, statSync, watch as fsWatch, type FSWatcher } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { userDataDir } from '../shell/paths';
-import { readJsonSync, writeJson, writeJsonSync } from './json-file';
+import { writeJsonSync, writeTextAtomic } from './json-file';
 import { ensurePrivateDir } from './private-files';
 import { NEW_SESSION_TITLE, summarizeSession, type Session, type SessionSummary } from '../../shared/session';
 import { LEADER_AGENT_ID, type SessionEngine } from '../../shared/engines';
@@ -29,10 +29,9 @@ let indexDirty = false;
 let indexWrite: Promise<void> = Promise.resolve();
 /** Beside the session files; its name is no session's (ids never start with a dot). */
 export const INDEX_FILE = '.index';
-const INDEX_VERSION = 1;
+const INDEX_VERSION = 2;
 /** Work done between yields to the event loop while a listing reads files. */
 const SLICE_MS = 8;
-const STAT_BATCH = 64;
 let isBusy: (id: string) => boolean = () => false;
 /** Ids deleted in this run: a late save of a live record (a turn that ends after the delete) must not bring it back. */
 const deleted = new Set<string>();
@@ -162,56 +161,103 @@ function indexPath(): string {
   return join(sessionsDir(), INDEX_FILE);
 }
 
-/** An index entry as read from disk, or null when it is not one (a damaged file yields nothing). */
-function entryOf(id: string, value: unknown): IndexEntry | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const e = value as Partial<IndexEntry>;
-  const summary = e.summary as Partial<SessionSummary> | undefined;
-  if (typeof e.mtimeMs !== 'number' || typeof e.size !== 'number' || !summary || typeof summary !== 'object') return null;
-  if (summary.id !== id || typeof summary.workspace !== 'string') return null;
-  return { mtimeMs: e.mtimeMs, size: e.size, summary: summary as SessionSummary };
+/** An index entry as read from disk, or null when it is not one (a damaged line yields nothing). */
+function entryOf(value: unknown): [string, IndexEntry] | null {
+  if (!Array.isArray(value) || value.length !== 4) return null;
+  const [id, mtimeMs, size, summary] = value as [unknown, unknown, unknown, Partial<SessionSummary> | null];
+  if (!isSessionId(id) || typeof mtimeMs !== 'number' || typeof size !== 'number') return null;
+  if (!summary || typeof summary !== 'object' || summary.id !== id || typeof summary.workspace !== 'string') return null;
+  return [id, { mtimeMs, size, summary: summary as SessionSummary }];
 }
 
-/** Adds the index file's entries to what this run knows (its own entries are newer); a missing or damaged file adds none. */
-function mergeIndex(value: unknown): void {
-  indexLoaded = true;
-  const doc = value as { version?: unknown; entries?: unknown } | null;
-  if (!doc || typeof doc !== 'object' || doc.version !== INDEX_VERSION || !doc.entries || typeof doc.entries !== 'object') {
-    indexDirty = true;
-    return;
+/**
+ * The index file: a header line, then one line per session, so it is read and written in slices.
+ * A line that does not parse is skipped (its session is parsed from its file instead).
+ */
+function indexHeader(): string {
+  return JSON.stringify({ version: INDEX_VERSION });
+}
+
+/** Takes one line of the index file; false when the file is not an index of this version (nothing of it is used). */
+function takeIndexLine(line: string, first: boolean): boolean {
+  if (first) {
+    try {
+      return (JSON.parse(line) as { version?: unknown } | null)?.version === INDEX_VERSION;
+    } catch {
+      return false;
+    }
   }
-  for (const [id, raw] of Object.entries(doc.entries as Record<string, unknown>)) {
-    if (!isSessionId(id) || index.has(id) || deleted.has(id)) continue;
-    const entry = entryOf(id, raw);
-    if (entry) index.set(id, entry);
+  if (!line) return true;
+  let parsed: [string, IndexEntry] | null = null;
+  try {
+    parsed = entryOf(JSON.parse(line));
+  } catch {
+    parsed = null;
   }
+  // This run's own entries are newer than the file's.
+  if (parsed && !index.has(parsed[0]) && !deleted.has(parsed[0])) index.set(parsed[0], parsed[1]);
+  else if (!parsed) indexDirty = true;
+  return true;
 }
 
 function loadIndexSync(): void {
   if (indexLoaded) return;
-  const read = readJsonSync(indexPath());
-  mergeIndex(read.state === 'ok' ? read.value : null);
+  indexLoaded = true;
+  let text: string;
+  try {
+    text = readFileSync(indexPath(), 'utf8');
+  } catch {
+    indexDirty = true;
+    return;
+  }
+  const lines = text.split('\n');
+  if (!takeIndexLine(lines[0], true)) {
+    indexDirty = true;
+    return;
+  }
+  for (let i = 1; i < lines.length; i++) takeIndexLine(lines[i], false);
 }
 
-async function loadIndex(): Promise<void> {
+async function loadIndex(slice: Slicer): Promise<void> {
   if (indexLoaded) return;
-  let value: unknown = null;
+  let text: string | null = null;
   try {
-    const text = await readFile(indexPath(), 'utf8');
-    value = JSON.parse(text);
+    text = await readFile(indexPath(), 'utf8');
   } catch {
-    value = null;
+    text = null;
   }
-  if (!indexLoaded) mergeIndex(value);
+  if (indexLoaded) return; // a direct listing read it meanwhile
+  indexLoaded = true;
+  if (text === null) {
+    indexDirty = true;
+    return;
+  }
+  const lines = text.split('\n');
+  if (!takeIndexLine(lines[0], true)) {
+    indexDirty = true;
+    return;
+  }
+  for (let i = 1; i < lines.length; i++) {
+    takeIndexLine(lines[i], false);
+    if (slice.due()) await slice.pause();
+  }
 }
 
 /** Writes the index when it changed, atomically and one write at a time; a failed write only costs parsing next run. */
 function persistIndex(): void {
   if (!indexDirty) return;
   indexDirty = false;
-  const entries: Record<string, IndexEntry> = Object.fromEntries(index);
+  const entries = [...index];
   indexWrite = indexWrite
-    .then(() => writeJson(indexPath(), { version: INDEX_VERSION, entries }, { secret: true }))
+    .then(async () => {
+      const slice = new Slicer();
+      const lines = [indexHeader()];
+      for (const [id, e] of entries) {
+        lines.push(JSON.stringify([id, e.mtimeMs, e.size, e.summary]));
+        if (slice.due()) await slice.pause();
+      }
+      await writeTextAtomic(indexPath(), lines.join('\n') + '\n', { secret: true });
+    })
     .catch(() => {
       indexDirty = true;
     });
@@ -264,8 +310,81 @@ function dropMissing(listed: Set<string>): void {
   }
 }
 
-function readSummaries(): SessionSummary[] {
+/**
+ * A watch on the sessions folder. Once a full listing has run under it (`whole`), the index names
+ * every session there, and a later listing only looks again at the files reported changed since.
+ * A report without a file name, or an error, ends that trust until the next full listing.
+ */
+interface FolderWatch { dir: string; watcher: FSWatcher; whole: boolean; gen: number; touched: Set<string> }
+let watch: FolderWatch | null = null;
+
+/** Starts watching the sessions folder so listings need not look at every file; returns the stop. */
+export function watchSessions(): () => void {
   const dir = sessionsDir();
+  let watcher: FSWatcher;
+  try {
+    ensurePrivateDir(dir);
+    watcher = fsWatch(dir, { persistent: false });
+  } catch {
+    return () => undefined; // listings look at every file, as without a watch
+  }
+  const state: FolderWatch = { dir, watcher, whole: false, gen: 0, touched: new Set() };
+  const stop = () => {
+    watcher.close();
+    if (watch === state) watch = null;
+  };
+  watcher.on('change', (_kind, name) => {
+    const file = typeof name === 'string' ? name : name ? String(name) : '';
+    if (!file) {
+      state.whole = false;
+      state.gen++;
+    } else if (file.endsWith('.json')) state.touched.add(file.slice(0, -'.json'.length));
+  });
+  watcher.on('error', stop);
+  watch?.watcher.close();
+  watch = state;
+  return stop;
+}
+
+/** The watch to answer from, when a full listing has run under it in this folder. */
+function trustedWatch(): FolderWatch | null {
+  return watch && watch.whole && watch.dir === sessionsDir() ? watch : null;
+}
+
+/** A full listing starts: changes reported from now on are looked at by the next one. */
+function fullListingStarts(): { w: FolderWatch; gen: number } | null {
+  if (!watch || watch.dir !== sessionsDir()) return null;
+  watch.touched.clear();
+  return { w: watch, gen: watch.gen };
+}
+
+function fullListingDone(mark: { w: FolderWatch; gen: number } | null): void {
+  if (mark && watch === mark.w && mark.w.gen === mark.gen) mark.w.whole = true;
+}
+
+/** The listing from the index, after looking again at the files reported changed. */
+function watchedSummaries(w: FolderWatch): SessionSummary[] {
+  for (const id of [...w.touched]) {
+    w.touched.delete(id);
+    if (!isSessionId(id) || id.startsWith('.')) continue;
+    let st: { mtimeMs: number; size: number };
+    try {
+      st = statSync(fileOf(id));
+    } catch {
+      if (index.delete(id)) indexDirty = true;
+      continue;
+    }
+    if (!known(id, st)) freshSummary(id, cache.get(id) ?? readSessionFile(id), st);
+  }
+  persistIndex();
+  return [...index.values()].map((e) => e.summary);
+}
+
+function readSummaries(): SessionSummary[] {
+  const trusted = trustedWatch();
+  if (trusted) return watchedSummaries(trusted).map((summary) => ({ ...summary }));
+  const dir = sessionsDir();
+  const mark = fullListingStarts();
   let names: string[];
   try {
     ensurePrivateDir(dir);
@@ -289,38 +408,35 @@ function readSummaries(): SessionSummary[] {
     if (summary) out.push({ ...summary });
   }
   dropMissing(listed);
+  fullListingDone(mark);
   persistIndex();
   return out;
 }
 
-function pause(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Parses a session file read off the loop; damaged or foreign records count as unreadable, as in `readSessionFile`. */
-async function readSessionFileAsync(id: string): Promise<Session | null> {
-  let text: string;
-  try {
-    text = await readFile(fileOf(id), 'utf8');
-  } catch {
-    return null;
+/** Keeps a run of synchronous work to a few milliseconds at a time, giving the event loop a turn between. */
+class Slicer {
+  private start = performance.now();
+  due(): boolean {
+    return performance.now() - this.start > SLICE_MS;
   }
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    const s = value as Session;
-    return s.id === id && Array.isArray(s.messages) ? s : null;
-  } catch {
-    return null;
+  async pause(): Promise<void> {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    this.start = performance.now();
   }
 }
 
 let scanning: Promise<SessionSummary[]> | null = null;
 let following: Promise<SessionSummary[]> | null = null;
 
-/** `readSummaries` in slices: files are stated and read off the loop, and the loop gets a turn every few milliseconds. */
+/**
+ * `readSummaries` in slices: the same small synchronous steps (a stat, and a parse where the index
+ * holds no current entry), with a turn for the event loop every few milliseconds.
+ */
 async function scanSummaries(): Promise<SessionSummary[]> {
+  const trusted = trustedWatch();
+  if (trusted) return watchedSummaries(trusted);
   const dir = sessionsDir();
+  const mark = fullListingStarts();
   let names: string[];
   try {
     ensurePrivateDir(dir);
@@ -328,31 +444,24 @@ async function scanSummaries(): Promise<SessionSummary[]> {
   } catch {
     return [];
   }
-  await loadIndex();
-  const ids = sessionNames(names);
+  const slice = new Slicer();
+  await loadIndex(slice);
   const out: SessionSummary[] = [];
   const listed = new Set<string>();
-  let sliceStart = performance.now();
-  for (let i = 0; i < ids.length; i += STAT_BATCH) {
-    const batch = ids.slice(i, i + STAT_BATCH);
-    const stats = await Promise.all(batch.map((id) => stat(fileOf(id)).catch(() => null)));
-    for (let k = 0; k < batch.length; k++) {
-      const id = batch[k];
-      const st = stats[k];
-      if (!st) continue;
-      listed.add(id);
-      let summary = known(id, st);
-      if (!summary) {
-        summary = freshSummary(id, cache.get(id) ?? (await readSessionFileAsync(id)), st) ?? undefined;
-      }
-      if (summary) out.push({ ...summary });
-      if (performance.now() - sliceStart > SLICE_MS) {
-        await pause();
-        sliceStart = performance.now();
-      }
+  for (const id of sessionNames(names)) {
+    if (slice.due()) await slice.pause();
+    let st: { mtimeMs: number; size: number };
+    try {
+      st = statSync(fileOf(id));
+    } catch {
+      continue;
     }
+    listed.add(id);
+    const summary = known(id, st) ?? freshSummary(id, cache.get(id) ?? readSessionFile(id), st);
+    if (summary) out.push(summary);
   }
   dropMissing(listed);
+  fullListingDone(mark);
   persistIndex();
   return out;
 }

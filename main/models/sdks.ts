@@ -30,3 +30,10 @@ function lazy<T>(importer: () => Promise<T>): Lazy<T> {
 export const anthropicSdk = lazy<AnthropicSdk>(() => import('@anthropic-ai/sdk'));
 export const openaiSdk = lazy<OpenAISdk>(() => import('openai'));
 export const geminiSdk = lazy<GeminiSdk>(() => import('@google/genai'));
+
+/** The SDK an adapter's route runs on. */
+export function sdkOf(adapterId: 'anthropic' | 'openai' | 'google' | 'local'): Lazy<unknown> {
+  if (adapterId === 'anthropic') return anthropicSdk;
+  if (adapterId === 'google') return geminiSdk;
+  return openaiSdk;
+}

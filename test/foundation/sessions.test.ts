@@ -198,6 +198,12 @@ describe('the summary index beside the sessions', () => {
     return import('../../main/foundation/sessions');
   };
   const titles = (list: { title: string }[]) => list.map((s) => s.title).sort();
+  /** The index file's entries by id: a header line, then [id, mtimeMs, size, summary] per line. */
+  const entries = (): Record<string, [string, number, number, { id: string; title: string }]> => {
+    const [header, ...lines] = readFileSync(indexFile(), 'utf8').trim().split('\n');
+    expect(JSON.parse(header)).toEqual({ version: 2 });
+    return Object.fromEntries(lines.map((l) => JSON.parse(l)).map((e) => [e[0], e]));
+  };
 
   it('is written after a listing and spares the next run parsing unchanged files', async () => {
     const a = store.newSession('/ws', 'builder', { title: 'a' });
@@ -206,23 +212,24 @@ describe('the summary index beside the sessions', () => {
     utimesSync(fileOf(a.id), stamp, stamp);
     expect(titles(await store.listSessionsAsync('/ws'))).toEqual(['a', 'b']);
     await store.indexWritten();
-    const doc = JSON.parse(readFileSync(indexFile(), 'utf8'));
-    expect(Object.keys(doc.entries).sort()).toEqual([a.id, b.id].sort());
+    const doc = entries();
+    expect(Object.keys(doc).sort()).toEqual([a.id, b.id].sort());
 
     // Same stamp: a new run answers from the index (the file would not parse now).
     const next = await fresh();
     writeFileSync(fileOf(a.id), 'x'.repeat(readFileSync(fileOf(a.id)).length));
-    expect(doc.entries[a.id]).toMatchObject({ mtimeMs: stamp.getTime(), size: readFileSync(fileOf(a.id)).length });
+    expect(doc[a.id].slice(1, 3)).toEqual([stamp.getTime(), readFileSync(fileOf(a.id)).length]);
     utimesSync(fileOf(a.id), stamp, stamp);
     expect(titles(await next.listSessionsAsync('/ws'))).toEqual(['a', 'b']);
   });
 
   it.each([
     ['missing', () => undefined],
-    ['damaged', () => writeFileSync(join(dir, 'sessions', '.index'), '{"version":1,"entr')],
-    ['of another version', () => writeFileSync(join(dir, 'sessions', '.index'), JSON.stringify({ version: 99, entries: {} }))],
+    ['damaged', () => writeFileSync(join(dir, 'sessions', '.index'), '{"version":2}\n["x", 1')],
+    ['of another version', () => writeFileSync(join(dir, 'sessions', '.index'), '{"version":99}\n')],
+    ['not an index at all', () => writeFileSync(join(dir, 'sessions', '.index'), '\u0000\u0001 binary')],
     ['with entries of the wrong shape', () =>
-      writeFileSync(join(dir, 'sessions', '.index'), JSON.stringify({ version: 1, entries: { x: 1, 'not/an/id': {}, y: { mtimeMs: 1, size: 1 } } }))],
+      writeFileSync(join(dir, 'sessions', '.index'), ['{"version":2}', '1', '["../x", 1, 1, {"id": "../x", "workspace": "/ws"}]', '["y", 1, 1, null]', '{}'].join('\n'))],
   ])('when %s, is rebuilt from the session files', async (_name, spoil) => {
     store.newSession('/ws', 'builder', { title: 'one' });
     store.newSession('/ws', 'builder', { title: 'two' });
@@ -234,7 +241,7 @@ describe('the summary index beside the sessions', () => {
     expect(titles(await next.listSessionsAsync('/ws'))).toEqual(['one', 'two']);
     expect(titles(next.listSessions('/ws'))).toEqual(['one', 'two']);
     await next.indexWritten();
-    expect(Object.keys(JSON.parse(readFileSync(indexFile(), 'utf8')).entries)).toHaveLength(2);
+    expect(Object.keys(entries())).toHaveLength(2);
   });
 
   it('never hides a session nor invents one: the files win over a stale index', async () => {
@@ -249,9 +256,8 @@ describe('the summary index beside the sessions', () => {
     const added: Session = { ...kept, id: 'added-later', title: 'added' };
     writeFileSync(fileOf(added.id), JSON.stringify(added));
     // An index entry for a session that has no file at all.
-    const doc = JSON.parse(readFileSync(indexFile(), 'utf8'));
-    doc.entries.phantom = { ...doc.entries[kept.id], summary: { ...doc.entries[kept.id].summary, id: 'phantom', title: 'phantom' } };
-    writeFileSync(indexFile(), JSON.stringify(doc));
+    const [, mtimeMs, size, summary] = entries()[kept.id];
+    writeFileSync(indexFile(), readFileSync(indexFile(), 'utf8') + JSON.stringify(['phantom', mtimeMs, size, { ...summary, id: 'phantom', title: 'phantom' }]) + '\n');
 
     for (const list of [async (s: Store) => s.listSessionsAsync('/ws'), async (s: Store) => s.listSessions('/ws')]) {
       const next = await fresh();
@@ -272,5 +278,33 @@ describe('the summary index beside the sessions', () => {
     const after = next.listSessionsAsync('/ws');
     await running;
     expect((await after).map((s) => s.id)).toContain(late.id);
+  });
+});
+
+describe('listings under a watch of the sessions folder', () => {
+  it('after one full listing, follow the files changed, added and removed outside this run', async () => {
+    const stop = store.watchSessions();
+    try {
+      // Sessions of an earlier run, so none is a live record of this one (a live record wins over its file).
+      const stored = (id: string, title: string): Session => ({ id, title, workspace: '/ws', mode: 'builder', messages: [], todos: [], createdAt: 1, updatedAt: 1 });
+      const a = stored('a-id', 'a');
+      const b = stored('b-id', 'b');
+      mkdirSync(join(dir, 'sessions'), { recursive: true });
+      for (const s of [a, b]) writeFileSync(fileOf(s.id), JSON.stringify(s));
+      const titles = async () => (await store.listSessionsAsync('/ws')).map((s) => s.title).sort();
+      expect(await titles()).toEqual(['a', 'b']);
+      // Saved in this run: at once.
+      store.newSession('/ws', 'builder', { title: 'c' });
+      expect(await titles()).toEqual(['a', 'b', 'c']);
+      // Changed by another program: as soon as the folder reports it.
+      writeFileSync(fileOf(a.id), JSON.stringify({ ...a, title: 'a, edited elsewhere' }));
+      rmSync(fileOf(b.id));
+      writeFileSync(fileOf('from-elsewhere'), JSON.stringify({ ...a, id: 'from-elsewhere', title: 'new elsewhere' }));
+      writeFileSync(fileOf('broken-elsewhere'), '{"id":');
+      await expect.poll(titles).toEqual(['a, edited elsewhere', 'c', 'new elsewhere']);
+      expect(store.listSessions('/ws').map((s) => s.title).sort()).toEqual(['a, edited elsewhere', 'c', 'new elsewhere']);
+    } finally {
+      stop();
+    }
   });
 });
