@@ -74,9 +74,10 @@ const options = record<Record<string, unknown>>('The options must be an object')
 function requests(ctx: CoreContext, rt: AgentRuntime): RequestHandlers {
   const handlers: RequestHandlers = {
     'agent:listSessions': async (workspace) => {
-      const list = await listSessionsAsync(workspace);
+      const list = await listSessionsAsync(workspace); // copies of their own
       const running = new Set(rt.runningIds());
-      return list.map((s) => ({ ...s, running: running.has(s.id) }));
+      for (const s of list) s.running = running.has(s.id);
+      return list;
     },
     'agent:getSession': (id) => {
       const session = getSession(id);

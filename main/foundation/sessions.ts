@@ -478,6 +478,7 @@ function startScan(): Promise<SessionSummary[]> {
  * One scan at a time. A caller arriving during a scan may have just saved a session the scan has
  * passed, so it waits for the next one, which it shares with every other caller arriving meanwhile.
  */
+/** The index's own summaries: callers copy what they hand out. */
 function summariesAsync(): Promise<SessionSummary[]> {
   let list: Promise<SessionSummary[]>;
   if (!scanning) list = startScan();
@@ -488,7 +489,7 @@ function summariesAsync(): Promise<SessionSummary[]> {
     });
     list = following;
   }
-  return list.then((got) => got.map((s) => ({ ...s })));
+  return list;
 }
 
 function forWorkspace(list: SessionSummary[], workspace: string): SessionSummary[] {
@@ -509,12 +510,13 @@ export function allSessions(): SessionSummary[] {
 
 /** `listSessions` without holding the event loop: for request handlers. */
 export async function listSessionsAsync(workspace: string): Promise<SessionSummary[]> {
-  return forWorkspace(await summariesAsync(), workspace);
+  const mine = (await summariesAsync()).filter((s) => s.workspace === workspace || s.cwd === workspace);
+  return forWorkspace(mine.map((s) => ({ ...s })), workspace);
 }
 
 /** `allSessions` without holding the event loop: for request handlers. */
-export function allSessionsAsync(): Promise<SessionSummary[]> {
-  return summariesAsync();
+export async function allSessionsAsync(): Promise<SessionSummary[]> {
+  return (await summariesAsync()).map((s) => ({ ...s }));
 }
 
 /** The folder a session's tools and engines work in. */

@@ -1,4 +1,5 @@
 // Anthropic Messages adapter: streams text and thinking, keeps the reply blocks for the next call.
+import { loopTurns } from './loop-turns';
 import { apiErrorFor } from './errors';
 import type { AdapterRequest, AdapterResult, ModelAdapter, ModelConfig, NeutralMessage, NeutralPart, StopReason } from './neutral';
 import { anthropicSdk } from './sdks';
@@ -100,7 +101,9 @@ function closeBlock(open: Open): void {
 async function readStream(stream: AsyncIterable<StreamEvent>, req: AdapterRequest): Promise<FinalMessage> {
   const final: FinalMessage = { content: [], stop_reason: null, usage: {} };
   const open = new Map<number, Open>();
+  const due = loopTurns();
   for await (const event of stream) {
+    await due();
     switch (event.type) {
       case 'message_start':
         final.usage = { ...event.message?.usage };

@@ -1,4 +1,5 @@
 // Gemini adapter: streamed content generation, raw parts (thought signatures) sent back unchanged.
+import { loopTurns } from './loop-turns';
 import { t } from './deps';
 import { ProviderError } from './errors';
 import type { AdapterRequest, AdapterResult, Effort, ModelAdapter, ModelConfig, NeutralMessage, NeutralPart, StopReason, ToolUsePart } from './neutral';
@@ -111,7 +112,9 @@ async function run(req: AdapterRequest, cfg: ModelConfig): Promise<AdapterResult
         abortSignal: req.signal,
       },
     });
+    const due = loopTurns();
     for await (const item of stream as AsyncIterable<unknown>) {
+      await due();
       const chunk = item as GeminiChunk;
       const um = chunk.usageMetadata;
       if (um) usage = { input: um.promptTokenCount ?? 0, output: (um.candidatesTokenCount ?? 0) + (um.thoughtsTokenCount ?? 0) };

@@ -1,4 +1,5 @@
 // OpenAI Chat Completions and Responses adapters.
+import { loopTurns } from './loop-turns';
 import type OpenAI from 'openai';
 import { catalogModel, ROUTER_MODEL, t } from './deps';
 import { apiErrorFor, ProviderError } from './errors';
@@ -96,7 +97,9 @@ async function runResponses(req: AdapterRequest, cfg: ModelConfig): Promise<Adap
     let text = '';
     let refusal = '';
     let final: ResponsesFinal | undefined;
+    const due = loopTurns();
     for await (const raw of stream as unknown as AsyncIterable<unknown>) {
+      await due();
       const event = raw as { type?: string; delta?: string; response?: ResponsesFinal };
       switch (event.type) {
         case 'response.output_text.delta':
