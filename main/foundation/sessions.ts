@@ -31,7 +31,7 @@ let indexWrite: Promise<void> = Promise.resolve();
 export const INDEX_FILE = '.index';
 const INDEX_VERSION = 2;
 /** Work done between yields to the event loop while a listing reads files. */
-const SLICE_MS = 8;
+const SLICE_MS = 5;
 let isBusy: (id: string) => boolean = () => false;
 /** Ids deleted in this run: a late save of a live record (a turn that ends after the delete) must not bring it back. */
 const deleted = new Set<string>();

@@ -1,7 +1,7 @@
 // A fast stream arrives in large reads whose events the SDKs hand out as microtasks only, so a
 // reply read this way would hold the event loop until the read is used up. Each adapter's loop
 // gives it a turn every few milliseconds instead.
-const BUDGET_MS = 8;
+const BUDGET_MS = 5;
 
 /** Returns a check to call once per event: a promise to await when the loop is due a turn. */
 export function loopTurns(budgetMs = BUDGET_MS): () => Promise<void> | undefined {

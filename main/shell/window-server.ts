@@ -66,16 +66,20 @@ export interface WindowServerOptions {
 /** Answers with more items than this are encoded a slice at a time, giving the event loop turns between. */
 const LONG_ANSWER = 500;
 const SLICE_ITEMS = 250;
+const SLICE_MS = 4;
 
 /** The wire text of a long list, the same as `JSON.stringify(encodeValue(list))`, built in slices. */
 async function jsonInSlices(list: unknown[]): Promise<string> {
   const parts: string[] = [];
+  let since = performance.now();
   for (let i = 0; i < list.length; i += SLICE_ITEMS) {
-    if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
-    const text = JSON.stringify(encodeValue(list.slice(i, i + SLICE_ITEMS)));
-    parts.push(text.slice(1, -1));
+    if (performance.now() - since > SLICE_MS) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      since = performance.now();
+    }
+    parts.push(JSON.stringify(encodeValue(list.slice(i, i + SLICE_ITEMS))).slice(1, -1));
   }
-  return `[${parts.filter((p) => p !== '').join(',')}]`;
+  return `[${parts.join(',')}]`;
 }
 
 /** The window's side of the current page: `send` delivers an event to it. */
