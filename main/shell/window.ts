@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { app, preventable } from './app';
-import { findChromium, hasDisplay, launchAppWindow, loadAppPage } from './chromium';
+import { findChromium, hasDisplay, launchAppWindow, loadAppPage, type AppWindowHandle } from './chromium';
 import type { IpcSender } from './ipc';
 import { userDataDir } from './paths';
 import { openExternal } from './os-open';
@@ -16,8 +16,56 @@ import { DELIVERED_TOKEN } from '../../bridge/protocol';
 const NEW_PAGE_ADDRESS_WAIT_MS = 2000;
 export const NO_WINDOW_LINE = 'GANTRIX is running at';
 
+/** Set to 1, the core prints when the window's workbench first painted (for the start-up benchmark). */
+export const STARTUP_TRACE_ENV = 'GANTRIX_STARTUP_TRACE';
+export const PAINTED_LINE = '[startup] workbench painted at';
+
+/** Prints the time since the process started at which the page first drew the workbench. */
+async function tracePaint(page: Page): Promise<void> {
+  try {
+    // Run in the page; the core's own types know no DOM.
+    type PageScope = { document: { getElementById(id: string): { childElementCount: number } | null }; requestAnimationFrame(cb: () => void): void };
+    await page.waitForFunction(() => ((globalThis as unknown as PageScope).document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { polling: 'raf', timeout: 60_000 });
+    await page.evaluate(() => new Promise<void>((done) => {
+      const raf = (globalThis as unknown as PageScope).requestAnimationFrame;
+      raf(() => raf(done));
+    }));
+    process.stdout.write(`${PAINTED_LINE} ${Math.round(performance.now())} ms\n`);
+  } catch (err) {
+    process.stdout.write(`[startup] no paint seen: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}\n`);
+  }
+}
+
 let nextId = 1;
 const windows = new Set<BrowserWindow>();
+
+let early: Promise<AppWindowHandle> | null = null;
+
+/**
+ * Starts Chromium for the main window at once, on a blank page, while the core starts up; the
+ * window takes it when it opens (the page itself is loaded only then, once every handler exists).
+ * Does nothing where no window can be shown. A launch nobody takes is closed at quit.
+ */
+export function launchWindowEarly(): void {
+  if (early || noWindowReason()) return;
+  const chromium = findChromium();
+  if (!chromium) return;
+  const launch = launchAppWindow(chromium, join(userDataDir(), 'window-profile'));
+  launch.catch(() => undefined); // the window tries again itself
+  early = launch;
+  app.addDisposer(async () => {
+    if (early !== launch) return; // taken: the window closes it
+    early = null;
+    await launch.then((h) => h.context.close()).catch(() => undefined);
+  });
+}
+
+/** The early launch, once: a failed one counts as none. */
+function takeEarlyLaunch(): Promise<AppWindowHandle> | null {
+  const launch = early;
+  early = null;
+  return launch;
+}
 
 /** Whether the window must stay a printed address: asked for, no display, or no Chromium. */
 export function noWindowReason(): string | null {
@@ -176,7 +224,9 @@ export class BrowserWindow extends EventEmitter implements IpcSender {
   }
 
   private async openChromium(executable: string): Promise<void> {
-    const { context, page } = await launchAppWindow(executable, this.address, join(userDataDir(), 'window-profile'));
+    const profile = join(userDataDir(), 'window-profile');
+    const early = takeEarlyLaunch();
+    const { context, page } = (early && (await early.catch(() => null))) || (await launchAppWindow(executable, profile));
     this.context = context;
     this.page = page;
     const origin = new URL(this.address).origin;
@@ -251,6 +301,7 @@ export class BrowserWindow extends EventEmitter implements IpcSender {
     );
     this.focused = true;
     await loadAppPage(page, `${origin}${launch.pathname}${launch.search}`);
+    if (process.env[STARTUP_TRACE_ENV] === '1') void tracePaint(page);
   }
 
   /** Any page the window opens is closed; a web address it was heading for goes to the OS browser. */
