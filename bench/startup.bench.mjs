@@ -5,7 +5,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { ROOT, bundle, ensureBuilt, median, ms, report, summary, time } from './lib.mjs';
 
 const ROUNDS = 5;
@@ -160,8 +160,20 @@ try {
   }
 
   // What start-up loads: the core's bundle must import no model SDK before a route is used.
-  const bundleText = readFileSync(join(ROOT, 'dist', 'main', 'index.js'), 'utf8');
-  const eager = [...bundleText.matchAll(/^import [^;]*? from "([^"]+)";$/gm)].map((x) => x[1]).filter((x) => !x.startsWith('node:'));
+  // Static imports of the entry and of every chunk it loads statically, transitively.
+  const eager = [];
+  const seen = new Set();
+  const walk = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const text = readFileSync(file, 'utf8');
+    for (const [, spec] of text.matchAll(/^import\s[^;]*?\sfrom\s*"([^"]+)";/gm)) {
+      if (spec.startsWith('.')) walk(join(dirname(file), spec));
+      else if (!spec.startsWith('node:')) eager.push(spec);
+    }
+    for (const [, spec] of text.matchAll(/^await import\("(\.[^"]+)"\);/gm)) walk(join(dirname(file), spec));
+  };
+  walk(join(ROOT, 'dist', 'main', 'index.js'));
   const sdks = eager.filter((x) => /anthropic|openai|genai/.test(x));
   console.log(`[bench] startup: packages the core imports at start: ${[...new Set(eager)].join(', ') || 'none'}; model SDKs among them: ${sdks.length ? sdks.join(', ') : 'none'} ${sdks.length ? 'OVER TARGET' : 'ok'}`);
   summary();

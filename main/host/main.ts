@@ -1,6 +1,6 @@
 // The core's entry: the shell (window server, master key, signals), the shell binding and the
 // application host.
-import { launchWindowEarly, startShell, userDataDir, windowServer } from '../shell';
+import { startShell, userDataDir, windowServer } from '../shell';
 import { createShellBinding, type ShellExtras } from './shell-binding';
 import { startApp, takeInstanceLock, type StartOptions } from './start';
 
@@ -11,8 +11,6 @@ import { startApp, takeInstanceLock, type StartOptions } from './start';
  */
 export async function runCore(extras: ShellExtras = {}, options: StartOptions = {}): Promise<boolean> {
   if (!takeInstanceLock(userDataDir(), options.onRefused)) return false;
-  // Chromium takes longest to start: it starts now, and the window loads its page once the core is up.
-  launchWindowEarly();
   const binding = createShellBinding(await windowServer(), extras);
   const started = startApp(binding, options);
   await startShell();

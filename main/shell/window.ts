@@ -5,7 +5,10 @@ import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { app, preventable } from './app';
-import { findChromium, hasDisplay, launchAppWindow, loadAppPage, type AppWindowHandle } from './chromium';
+import { findChromium, launchAppWindow, loadAppPage } from './chromium';
+import { noWindowReason, takeEarlyLaunch } from './early-window';
+
+export { launchWindowEarly, noWindowReason } from './early-window';
 import type { IpcSender } from './ipc';
 import { userDataDir } from './paths';
 import { openExternal } from './os-open';
@@ -20,12 +23,13 @@ export const NO_WINDOW_LINE = 'GANTRIX is running at';
 export const STARTUP_TRACE_ENV = 'GANTRIX_STARTUP_TRACE';
 export const PAINTED_LINE = '[startup] workbench painted at';
 
-/** Prints the time since the process started at which the page first drew the workbench. */
+/** Prints the time since the process started at which the page first drew the booted workbench. */
 async function tracePaint(page: Page): Promise<void> {
   try {
     // Run in the page; the core's own types know no DOM.
-    type PageScope = { document: { getElementById(id: string): { childElementCount: number } | null }; requestAnimationFrame(cb: () => void): void };
-    await page.waitForFunction(() => ((globalThis as unknown as PageScope).document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { polling: 'raf', timeout: 60_000 });
+    type PageScope = { document: { querySelector(selector: string): unknown }; requestAnimationFrame(cb: () => void): void };
+    // The workbench once it has booted (settings and workspace in), not its first empty frame.
+    await page.waitForFunction(() => !!(globalThis as unknown as PageScope).document.querySelector('.wb[data-booted="true"]'), undefined, { polling: 'raf', timeout: 60_000 });
     await page.evaluate(() => new Promise<void>((done) => {
       const raf = (globalThis as unknown as PageScope).requestAnimationFrame;
       raf(() => raf(done));
@@ -38,42 +42,6 @@ async function tracePaint(page: Page): Promise<void> {
 
 let nextId = 1;
 const windows = new Set<BrowserWindow>();
-
-let early: Promise<AppWindowHandle> | null = null;
-
-/**
- * Starts Chromium for the main window at once, on a blank page, while the core starts up; the
- * window takes it when it opens (the page itself is loaded only then, once every handler exists).
- * Does nothing where no window can be shown. A launch nobody takes is closed at quit.
- */
-export function launchWindowEarly(): void {
-  if (early || noWindowReason()) return;
-  const chromium = findChromium();
-  if (!chromium) return;
-  const launch = launchAppWindow(chromium, join(userDataDir(), 'window-profile'));
-  launch.catch(() => undefined); // the window tries again itself
-  early = launch;
-  app.addDisposer(async () => {
-    if (early !== launch) return; // taken: the window closes it
-    early = null;
-    await launch.then((h) => h.context.close()).catch(() => undefined);
-  });
-}
-
-/** The early launch, once: a failed one counts as none. */
-function takeEarlyLaunch(): Promise<AppWindowHandle> | null {
-  const launch = early;
-  early = null;
-  return launch;
-}
-
-/** Whether the window must stay a printed address: asked for, no display, or no Chromium. */
-export function noWindowReason(): string | null {
-  if (process.env.GANTRIX_NO_WINDOW === '1') return 'GANTRIX_NO_WINDOW is set';
-  if (!hasDisplay()) return 'no display';
-  if (!findChromium()) return 'no Chromium found';
-  return null;
-}
 
 function isWebAddress(address: string): boolean {
   return /^https?:/i.test(address);
