@@ -4,8 +4,8 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import { importBundle } from './bundle.mjs';
 import WebSocket, { WebSocketServer } from 'ws';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,31 +27,18 @@ async function loadHost() {
   mkdirSync(cache, { recursive: true });
   const outfile = join(cache, `host-${process.pid}.mjs`);
   bundles.push(outfile);
-  await build({
-    stdin: {
-      contents: [
-        "export { initHostServer, shutdownHostServer } from './main/remote';",
-        "export { hostRunner } from './main/remote/runner';",
-        "export { broadcast } from './main/remote/journal';",
-        "export { listenState } from './main/remote/server';",
-        "export { token } from './main/remote/auth';",
-        "export { AgentRuntime } from './main/agent/runtime';",
-        "export { setSettings } from './main/foundation/settings';",
-        "export { setAppState } from './main/foundation/app-state';",
-        "export { newSession } from './main/foundation/sessions';",
-      ].join('\n'),
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  return import(pathToFileURL(outfile).href);
+  const contents = [
+    "export { initHostServer, shutdownHostServer } from './main/remote';",
+    "export { hostRunner } from './main/remote/runner';",
+    "export { broadcast } from './main/remote/journal';",
+    "export { listenState } from './main/remote/server';",
+    "export { token } from './main/remote/auth';",
+    "export { AgentRuntime } from './main/agent/runtime';",
+    "export { setSettings } from './main/foundation/settings';",
+    "export { setAppState } from './main/foundation/app-state';",
+    "export { newSession } from './main/foundation/sessions';",
+  ].join('\n');
+  return importBundle(ROOT, contents, outfile);
 }
 
 function percentile(sorted, p) {

@@ -10,12 +10,12 @@ export interface ApprovalRequest {
   description: string;
 }
 
-/** One note of a team mailbox as the events carry it. */
+/** One note of a team mailbox: sender and recipient session ids ("all" for everyone), time in ms. */
 export interface TeamMessage {
-  id: string;
   from: string;
+  to: string;
   text: string;
-  [key: string]: unknown;
+  at: number;
 }
 
 export interface TurnEndUsage {

@@ -17,7 +17,9 @@ import { listAgents, removeAgent, saveAgent } from './presets';
 import { listRules, saveRule } from './rules';
 import { AgentRuntime, findTool } from './runtime';
 import { newTask } from './tasks';
-import type { ToolCall, ToolContext } from './types';
+import { setOrchestratorHost, type OrchestratorHost } from './orchestration';
+import { readMailbox, setTeamEmitter } from './team';
+import type { AgentEvent, ToolCall, ToolContext } from './types';
 
 /** How long "dev:runTool" lets a tool run. */
 export const DEV_TOOL_TIMEOUT_MS = 120_000;
@@ -68,6 +70,21 @@ const ruleWorkspace = z
   .optional()
   .refine((v) => !v || isAbsolute(v), { error: 'Not an absolute folder path' });
 
+/** Sub-agents run as tasks of the one runtime; the window lists each child the moment it exists. */
+function orchestratorHost(rt: AgentRuntime, emit: (event: AgentEvent) => void): OrchestratorHost {
+  return {
+    newTask: async (workspace, options) => {
+      const session = await newTask(rt, workspace, options);
+      emit({ type: 'session_updated', session });
+      return session;
+    },
+    send: (id, text) => rt.send(id, text),
+    waitIdle: (id, ms) => rt.waitIdle(id, ms),
+    isRunning: (id) => rt.isRunning(id),
+    cancel: (id) => rt.cancel(id),
+  };
+}
+
 const mode = z.enum(['chat', 'builder', 'auto']);
 const options = record<Record<string, unknown>>('The options must be an object');
 
@@ -102,6 +119,7 @@ function requests(ctx: CoreContext, rt: AgentRuntime): RequestHandlers {
     'agents:remove': (id) => removeAgent(id),
     'rules:list': (workspace) => listRules(workspace ?? ''),
     'rules:save': (kind, workspace, content) => saveRule(kind, workspace ?? '', content),
+    'team:messages': (leaderId) => readMailbox(leaderId),
   };
   // Development builds only; a packaged build has no handler, so the request fails.
   if (!ctx.shell.isPackaged()) handlers['dev:runTool'] = (name, input, workspace) => runToolOnce(name, input ?? {}, workspace);
@@ -117,8 +135,13 @@ export const agentContribution: Contribution = {
     setBusyCheck((id) => rt.isRunning(id));
     // Listings then look again only at the session files that changed.
     const unwatch = watchSessions();
+    const emit = (event: AgentEvent) => ctx.emitAgentEvent(event);
+    setOrchestratorHost(orchestratorHost(rt, emit));
+    setTeamEmitter(emit);
     return () => {
       unwatch();
+      setOrchestratorHost(null);
+      setTeamEmitter(null);
       for (const id of rt.runningIds()) rt.cancel(id);
     };
   },
@@ -147,5 +170,6 @@ export const agentContribution: Contribution = {
     'rules:list': args([ruleWorkspace]),
     'rules:save': args([text, ruleWorkspace, z.string({ error: 'The rule text must be text' })]),
     'dev:runTool': args([text, record().optional(), text.optional()]),
+    'team:messages': args([text]),
   },
 };

@@ -1,11 +1,12 @@
 // Rule layers: the user's standing instructions carried by every built-in turn. One global text
 // in the settings, a per-user file, two workspace files, and other editors' rule files, which
 // are read as they are and never written. Everything is read afresh on every call.
-import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { writeTextAtomicSync } from '../foundation/json-file';
 import { userHome } from '../shell/paths';
 import { getSettings, setSettings, t } from './deps';
+import { canonicalPath, insideWorkspace } from './paths';
 
 import type { RuleKind, RuleLayer } from '../../shared/agent';
 export type { RuleKind, RuleLayer };
@@ -73,10 +74,29 @@ function readText(path: string): string | null {
   }
 }
 
-/** The trimmed text of a file layer; empty when it has no path or cannot be read. */
+/**
+ * Whether a workspace rule file, links followed (also those of its folders), stays in the
+ * workspace: a link to a file elsewhere would hand that file to the model and to the editor.
+ */
+function staysInWorkspace(workspace: string, path: string): boolean {
+  try {
+    return insideWorkspace(workspace, path);
+  } catch {
+    return false;
+  }
+}
+
+/** The layer file's path when it may be read and written; the per-user file lives outside any workspace. */
+function usableLayerPath(kind: 'system' | 'agentmd' | 'project', workspace?: string | null): string {
+  const path = rulePath(kind, workspace);
+  if (!path || kind === 'system') return path;
+  return staysInWorkspace(workspace || '', path) ? path : '';
+}
+
+/** The trimmed text of a file layer; empty when it has no path, leaves the workspace or cannot be read. */
 export function readRuleContent(kind: string, workspace?: string | null): string {
   if (!isFileKind(kind)) return '';
-  const path = rulePath(kind, workspace);
+  const path = usableLayerPath(kind, workspace);
   return path ? (readText(path) ?? '').trim() : '';
 }
 
@@ -157,6 +177,7 @@ export function importedRules(workspace?: string | null, options: ImportOptions 
   }
   const rules: ImportedRule[] = [];
   for (const file of files) {
+    if (!staysInWorkspace(workspace, file)) continue;
     const text = readText(file) ?? '';
     if (!text.trim()) continue;
     const { fields, body } = frontMatter(text);
@@ -219,7 +240,8 @@ export function listRules(workspace?: string | null): RuleLayer[] {
       };
     }
     const path = rulePath(kind, ws);
-    const text = path ? readText(path) : null;
+    const usable = isFileKind(kind) ? usableLayerPath(kind, ws) : '';
+    const text = usable ? readText(usable) : null;
     return { ...head, path, content: text ?? '', exists: text !== null };
   });
 }
@@ -233,13 +255,10 @@ export function saveRule(kind: string, workspace: string | null | undefined, con
   if (kind === 'imported') throw new Error(READ_ONLY_ERROR);
   const path = isFileKind(kind) ? rulePath(kind, workspace) : '';
   if (!path) throw new Error(t('err.openFolderFirst'));
-  // A layer file that is a link (AGENTS.md pointing at another file) stays a link: write its target.
-  let target = path;
-  try {
-    target = realpathSync(path);
-  } catch {
-    // not there yet
-  }
+  if (isFileKind(kind) && !usableLayerPath(kind, workspace)) throw new Error(t('rules.outsideWorkspace', { path }));
+  // A layer file that links inside the workspace stays a link: write its target, even one not
+  // made yet (a dangling link), instead of replacing the link with a file.
+  const target = canonicalPath(path);
   writeTextAtomicSync(target, content);
   return listRules(workspace);
 }

@@ -18,6 +18,7 @@ import { CONTEXT_TAG, memoryContextFor, noteTurn } from './memory';
 import { getAgent, type AgentPreset } from './presets';
 import { forkOf, mentionContext, mentionGateError, SESSION_TAG, sessionDigest } from './session-refs';
 import { buildSystemPrompt } from './system-prompt';
+import { teamTools } from './team';
 import { toolsForAgent, toolsForMode } from './tools';
 import type { AgentEvent, AgentTool, Emit, TodoItem, ToolCall, ToolContext } from './types';
 
@@ -45,6 +46,11 @@ interface RunningTurn {
 /** The tool of that name in the full tool set of a work mode. */
 export function findTool(name: string, mode: WorkMode | string): AgentTool | undefined {
   return toolsForMode(mode).find((tool) => tool.name === name);
+}
+
+/** A turn's tools: the mode's narrowed by the preset, then the mailbox tools of a team session. */
+function turnTools(session: Session, preset: AgentPreset): AgentTool[] {
+  return [...toolsForAgent(session.mode, preset), ...teamTools(session)];
 }
 
 export function toolUsesOf(message: StoredMessage | NeutralMessage) {
@@ -361,7 +367,7 @@ export class AgentRuntime {
         throw new Error(t('external.notInstalled', { name: ENGINE_NAMES[engine] ?? engine }));
       }
       const mode = session.mode;
-      const tools = toolsForAgent(mode, preset);
+      const tools = turnTools(session, preset);
       const specs: ToolSpec[] = tools.map((tool) => ({ name: tool.name, description: tool.description, input_schema: tool.input_schema }));
       const system = buildSystemPrompt(cwd, mode, settings, preset);
       const ctx: ToolContext = {
@@ -592,7 +598,7 @@ export class AgentRuntime {
 
       // Only the turn's own tools run, and only while the session's current mode still offers them.
       const tool = tools.find((x) => x.name === use.name);
-      const stillOffered = tool && toolsForAgent(session.mode, preset).some((x) => x.name === use.name);
+      const stillOffered = tool && turnTools(session, preset).some((x) => x.name === use.name);
       if (!tool || !stillOffered) {
         patch({ status: 'error', output: t('run.unknownTool', { name: use.name }), endedAt: Date.now() });
         return toolResult(use, `Unknown tool ${use.name}. Available: ${tools.map((x) => x.name).join(', ')}`, true);

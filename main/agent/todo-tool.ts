@@ -26,8 +26,11 @@ export const todoWrite: AgentTool = {
   },
   async run(input, ctx) {
     const raw = Array.isArray(input.items) ? input.items : [];
+    // A missing item fails the whole call, so the stored plan stays as it was.
+    const bad = raw.findIndex((it) => it === null || it === undefined);
+    if (bad >= 0) throw new Error(`Plan item ${bad + 1} is empty; send every item as an object with content and status.`);
     const items: TodoItem[] = raw.map((it, i) => {
-      const o = (it && typeof it === 'object' ? it : {}) as Record<string, unknown>;
+      const o = (typeof it === 'object' ? it : {}) as Record<string, unknown>;
       return {
         id: typeof o.id === 'string' ? o.id : String(i + 1),
         content: typeof o.content === 'string' ? o.content : '',

@@ -5,7 +5,8 @@ import { DEFAULT_GATEWAY_URL, type Settings } from '../../shared';
 import { errorMessage, t as tr, useStore } from '../store';
 import { core } from '../store/core';
 import { useT } from '../workbench/text';
-import { isDefaultGateway, requestSignInCode, rereadSettings, signOutAccount, usableCode, usableEmail, verifySignInCode } from './account';
+import { isDefaultGateway, rereadSettings, signOutAccount, usableCode, usableEmail } from './account';
+import { useSignIn } from './use-sign-in';
 import { Consent } from './SignInForm';
 import './onboarding.css';
 
@@ -50,42 +51,13 @@ export function AccountSection({ draft, field }: AccountSectionProps) {
   const t = useT();
   const stored = useStore((s) => s.settings);
   const [showGateway, setShowGateway] = useState(() => !isDefaultGateway(stored.gatewayUrl));
-  const [email, setEmail] = useState(() => stored.account?.email ?? '');
-  const [code, setCode] = useState('');
-  const [stage, setStage] = useState<'email' | 'code'>('email');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { email, setEmail, code, setCode, stage, setStage, busy, guard, send, signIn } = useSignIn({
+    initialEmail: stored.account?.email ?? '',
+    gatewayUrl: () => draft.gatewayUrl,
+    resetAfter: true,
+  });
   useAccountCheck();
 
-  const guard = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
-  const send = () => {
-    if (!usableEmail(email)) return;
-    void guard(async () => {
-      const got = await requestSignInCode({ email, gatewayUrl: draft.gatewayUrl });
-      if (got === null) return;
-      setStage('code');
-      if (got) setCode(got);
-    });
-  };
-  const signIn = () => {
-    if (!usableCode(code)) return;
-    void guard(async () => {
-      const account = await verifySignInCode(email, code);
-      if (!account) return;
-      setStage('email');
-      setCode('');
-    });
-  };
   const signOut = () => void guard(() => signOutAccount());
 
   return (

@@ -1,8 +1,9 @@
 // The bare e-mail code sign-in form of the wizard's sign-in step.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Account } from '../../shared';
 import { useT } from '../workbench/text';
-import { openSitePage, requestSignInCode, usableCode, usableEmail, verifySignInCode } from './account';
+import { openSitePage, usableCode, usableEmail } from './account';
+import { useSignIn } from './use-sign-in';
 
 export function Consent() {
   const t = useT();
@@ -22,43 +23,11 @@ export function Consent() {
 
 export function SignInForm({ onSignedIn, autoFocus }: { onSignedIn?: (account: Account) => void; autoFocus?: boolean }) {
   const t = useT();
-  const [email, setEmail] = useState('');
-  const [code, setCode] = useState('');
-  const [stage, setStage] = useState<'email' | 'code'>('email');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { email, setEmail, code, setCode, stage, setStage, busy, send, signIn } = useSignIn({ onSignedIn });
   const emailRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (autoFocus && stage === 'email') emailRef.current?.focus();
   }, [autoFocus, stage]);
-
-  const guard = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
-  const send = () => {
-    if (!usableEmail(email)) return;
-    void guard(async () => {
-      const got = await requestSignInCode({ email });
-      if (got === null) return;
-      setStage('code');
-      if (got) setCode(got);
-    });
-  };
-  const signIn = () => {
-    if (!usableCode(code)) return;
-    void guard(async () => {
-      const account = await verifySignInCode(email, code);
-      if (account) onSignedIn?.(account);
-    });
-  };
 
   if (stage === 'email') {
     return (

@@ -1143,6 +1143,7 @@ export const en: Record<string, string> = {
   "rules.imported.none": "This project has no Cursor or Trae rule files.",
   "rules.project.title": "Project Prompt",
   "rules.project.desc": "Workspace rules in .gantrix/rules.md: conventions, commands, architecture notes for this project.",
+  "rules.outsideWorkspace": "{path} links to a file outside the workspace, so it is neither read nor saved here. Edit that file where it lives, or replace the link with a file.",
   "rules.tpl.global": "- Answer in English.\n- Use pnpm as the package manager.\n- Run the type checker after editing code.\n",
   "rules.tpl.system": "# System prompt additions\n\n- Be concise and lead with the result.\n- Never run destructive git commands.\n",
   "rules.tpl.agentmd": "# AGENTS.md\n\n## Project\n\nOne line that describes this repository.\n\n## Commands\n\n- install: \n- dev: \n- test: \n- lint: \n\n## Conventions\n\n- \n",

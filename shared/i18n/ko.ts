@@ -1143,6 +1143,7 @@ export const ko: Record<string, string> = {
   "rules.imported.none": "이 프로젝트에는 Cursor나 Trae 규칙 파일이 없습니다.",
   "rules.project.title": "프로젝트 프롬프트",
   "rules.project.desc": ".gantrix/rules.md의 워크스페이스 규칙: 이 프로젝트의 관례, 명령, 아키텍처 메모.",
+  "rules.outsideWorkspace": "{path}은(는) 워크스페이스 밖의 파일을 가리키는 링크라서 여기서는 읽지도 저장하지도 않아요. 그 파일이 있는 곳에서 고치거나 링크를 일반 파일로 바꾸세요.",
   "rules.tpl.global": "- 한국어로 답한다.\n- 패키지 관리자는 pnpm을 쓴다.\n- 코드를 고친 뒤에는 타입 검사를 실행한다.\n",
   "rules.tpl.system": "# 시스템 프롬프트 추가 내용\n\n- 간결하게 쓰고 결과부터 말한다.\n- 파괴적인 git 명령은 절대 실행하지 않는다.\n",
   "rules.tpl.agentmd": "# AGENTS.md\n\n## 프로젝트\n\n이 저장소를 한 줄로 설명합니다.\n\n## 명령\n\n- install: \n- dev: \n- test: \n- lint: \n\n## 관례\n\n- \n",

@@ -1,7 +1,9 @@
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setSettings } from '../../main/foundation/settings';
+import { newSession } from '../../main/foundation/sessions';
+import { collectingRuntime, startFakeModel, useFakeModel, type FakeModel } from './fake-model';
 import {
   frontMatter, importedRules, importedRulesText, listRules, readRuleContent, rulePath, ruleFilesUnder, saveRule,
 } from '../../main/agent/rules';
@@ -124,5 +126,75 @@ describe('rule layers', () => {
     )).toBe(true);
     expect(importedRulesText(workspace({ 'CLAUDE.md': 'c' }), { claudeMd: false })).toBe('');
     expect(importedRulesText('')).toBe('');
+  });
+});
+
+describe('rule files linked out of the workspace', () => {
+  let model: FakeModel;
+  beforeAll(async () => {
+    model = await startFakeModel();
+  });
+  afterAll(() => model.close());
+
+  function linkedWorkspace() {
+    const outside = tempDir('outside');
+    writeFileSync(join(outside, 'secret.md'), 'OUTSIDE SECRET');
+    mkdirSync(join(outside, 'dotgantrix'));
+    writeFileSync(join(outside, 'dotgantrix', 'rules.md'), 'OUTSIDE PROJECT');
+    mkdirSync(join(outside, 'cursor'));
+    writeFileSync(join(outside, 'cursor', 'a.md'), 'OUTSIDE CURSOR');
+    const ws = workspace({ 'docs/claude.md': 'inside claude', '.trae/rules/ok.md': 'inside trae' });
+    symlinkSync(join(outside, 'secret.md'), join(ws, 'AGENTS.md'));
+    symlinkSync(join(outside, 'dotgantrix'), join(ws, '.gantrix'));
+    symlinkSync(join(outside, 'secret.md'), join(ws, '.cursorrules'));
+    mkdirSync(join(ws, '.cursor'));
+    symlinkSync(join(outside, 'cursor'), join(ws, '.cursor', 'rules'));
+    symlinkSync(join(outside, 'secret.md'), join(ws, '.trae', 'rules', 'away.md'));
+    symlinkSync(join(ws, 'docs', 'claude.md'), join(ws, 'CLAUDE.md'));
+    return { ws, outside };
+  }
+
+  it('never reaches the model request, the editor or a save', async () => {
+    useFakeModel(model);
+    const { ws, outside } = linkedWorkspace();
+    const session = newSession(ws, 'builder');
+    model.push({ text: 'ok' });
+    await collectingRuntime().rt.send(session.id, 'hello');
+    const request = JSON.stringify(model.bodies().at(-1));
+    expect(request).not.toContain('OUTSIDE');
+    expect(request).toContain('inside claude');
+    expect(request).toContain('inside trae');
+
+    const layers = listRules(ws);
+    expect(layers.filter((l) => l.kind === 'agentmd' || l.kind === 'project').map((l) => [l.exists, l.content])).toEqual([[false, ''], [false, '']]);
+    expect(layers[4].path).toBe([join('.trae', 'rules', 'ok.md'), 'CLAUDE.md'].join(', '));
+    expect(layers[4].content).not.toContain('OUTSIDE');
+
+    for (const kind of ['agentmd', 'project']) {
+      expect(() => saveRule(kind, ws, 'overwritten')).toThrow(/links to a file outside the workspace/);
+    }
+    expect(readFileSync(join(outside, 'secret.md'), 'utf8')).toBe('OUTSIDE SECRET');
+    expect(readFileSync(join(outside, 'dotgantrix', 'rules.md'), 'utf8')).toBe('OUTSIDE PROJECT');
+    expect(lstatSync(join(ws, 'AGENTS.md')).isSymbolicLink()).toBe(true);
+    // Even a layer file not made yet is not created through a linked folder.
+    rmSync(join(outside, 'dotgantrix', 'rules.md'));
+    expect(() => saveRule('project', ws, 'x')).toThrow(/outside the workspace/);
+    expect(existsSync(join(outside, 'dotgantrix', 'rules.md'))).toBe(false);
+  });
+
+  it('reads and writes the target of a link that stays inside', () => {
+    const ws = workspace({ 'docs/agents.md': 'inside agents' });
+    symlinkSync(join(ws, 'docs', 'agents.md'), join(ws, 'AGENTS.md'));
+    expect(readRuleContent('agentmd', ws)).toBe('inside agents');
+    saveRule('agentmd', ws, 'edited');
+    expect(readFileSync(join(ws, 'docs', 'agents.md'), 'utf8')).toBe('edited');
+    expect(lstatSync(join(ws, 'AGENTS.md')).isSymbolicLink()).toBe(true);
+    // A link whose target is not made yet: the save makes the target and the link stays.
+    mkdirSync(join(ws, '.gantrix'));
+    symlinkSync(join('..', 'docs', 'rules.md'), join(ws, '.gantrix', 'rules.md'));
+    expect(listRules(ws)[3]).toMatchObject({ exists: false, content: '' });
+    saveRule('project', ws, 'made');
+    expect(readFileSync(join(ws, 'docs', 'rules.md'), 'utf8')).toBe('made');
+    expect(lstatSync(join(ws, '.gantrix', 'rules.md')).isSymbolicLink()).toBe(true);
   });
 });

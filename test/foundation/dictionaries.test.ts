@@ -108,6 +108,7 @@ const ADDED_KEYS: readonly string[] = [
   'approval.gitInternal',
   'approval.hardLink',
   'approval.readSecret',
+  'rules.outsideWorkspace',
 ];
 
 // Korean has no plural mark: these English plurals use "{s}", their Korean texts leave it out.
