@@ -9,5 +9,6 @@ export * from './startup';
 export * from './app-state';
 export * from './processes';
 export * from './i18n';
+export * from './knowledge';
 export * from './keys';
 export * from './automation';

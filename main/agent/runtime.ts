@@ -14,7 +14,7 @@ import { stopSessionCommands } from './command-tools';
 import { deleteStoredSession, getSession, getSettings, killSession, saveSession, sessionCwd, t } from './deps';
 import { closeEngineSessions, ENGINE_NAMES, engineFor, setEngineMode, type ExternalEngineId } from './engines';
 import { migrateAnthropicHistory, repairToolPairs, trimHistory } from './history';
-import { CONTEXT_TAG, memoryContextFor, noteTurn } from './memory';
+import { memoryContextFor, noteTurn } from './memory';
 import { getAgent, type AgentPreset } from './presets';
 import { forkOf, mentionContext, mentionGateError, SESSION_TAG, sessionDigest } from './session-refs';
 import { buildSystemPrompt } from './system-prompt';
@@ -324,6 +324,9 @@ export class AgentRuntime {
     const usage = { input: 0, output: 0 };
     let history: StoredMessage[] | null = null;
     let prompt: StoredMessage | null = null;
+    // Context parts this turn adds for the model only; they leave the stored history by this
+    // mark, so a user's own text that happens to start with a tag stays.
+    const injected = new WeakSet<object>();
     let failure: unknown = null;
     let failed = false;
 
@@ -353,10 +356,18 @@ export class AgentRuntime {
       const userParts: NeutralPart[] = [];
       const attachedText = attached.length ? await attachmentsAsText(attached) : '';
       if (attachedText) userParts.push({ type: 'text', text: attachedText });
-      if (digests.length) userParts.push({ type: 'text', text: mentionContext(digests) });
+      if (digests.length) {
+        const part: NeutralPart = { type: 'text', text: mentionContext(digests) };
+        injected.add(part);
+        userParts.push(part);
+      }
       if (!engine) {
         const memory = await memoryContextFor(text, cwd, settings);
-        if (memory) userParts.push({ type: 'text', text: memory });
+        if (memory) {
+          const part: NeutralPart = { type: 'text', text: memory };
+          injected.add(part);
+          userParts.push(part);
+        }
       }
       userParts.push({ type: 'text', text });
       prompt = { role: 'user', parts: userParts, turnId };
@@ -480,7 +491,7 @@ export class AgentRuntime {
         else if (history) repairToolPairs(history);
       }
     }
-    this.endTurn(session, reply, turnId, usage, history, side, signal);
+    this.endTurn(session, reply, turnId, usage, history, side, signal, injected);
   }
 
   private endTurn(
@@ -491,6 +502,7 @@ export class AgentRuntime {
     history: StoredMessage[] | null,
     side: boolean,
     signal: AbortSignal,
+    injected: WeakSet<object>,
   ): void {
     const sessionId = session.id;
     let changedFiles: string[] = [];
@@ -508,7 +520,7 @@ export class AgentRuntime {
     if (history) {
       for (const m of history) {
         if (m.role !== 'user') continue;
-        m.parts = m.parts.filter((p) => !(p.type === 'text' && (p.text.startsWith(CONTEXT_TAG) || p.text.startsWith(SESSION_TAG))));
+        m.parts = m.parts.filter((p) => !injected.has(p));
       }
       if (!side) {
         session.history = history;

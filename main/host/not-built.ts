@@ -5,12 +5,11 @@ import type { RequestChannel } from '../../shared/channels';
 
 export const NOT_BUILT: readonly RequestChannel[] = [
   'browser:peek', 'browser:takeover',
-  'skills:list', 'skills:installFromGitHub', 'skills:localSources', 'skills:importLocal', 'skills:remove', 'skills:read', 'skills:browserStatus', 'skills:addBrowserSkill',
-  'docs:list', 'docs:add', 'docs:addFolder', 'docs:reindex', 'docs:remove', 'docs:search', 'docs:trending',
+  'skills:browserStatus', 'skills:addBrowserSkill',
+  'docs:trending',
   'market:search', 'market:installed', 'market:install', 'market:uninstall', 'market:publish', 'market:vsxSearch', 'market:vsxInstalled', 'market:vsxInstall', 'market:vsxUninstall', 'market:themes', 'market:snippets',
   'external:status', 'external:acpAgents', 'external:install', 'external:loginCommand', 'external:logout', 'external:login', 'external:loginCancel',
   'toolchain:installNode', 'toolchain:installGit', 'toolchain:installOfficeCli',
   'office:render',
-  'memory:list', 'memory:status', 'memory:recall', 'memory:save', 'memory:remove', 'memory:pin', 'memory:excludeWorkspace', 'memory:learnNow', 'memory:runs', 'memory:undo',
   'update:status', 'update:check', 'update:download', 'update:install',
 ];

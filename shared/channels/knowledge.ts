@@ -2,7 +2,7 @@
 // documentation, the marketplace and memory.
 import type {
   BrowserPeek, DocHit, DocProgress, DocSource, EditorSnippet, EditorTheme, InstalledVsx, LearningRun,
-  LocalSkillSource, MemoryHit, MemoryItem, MemoryStatus, Plugin, Skill, TakeoverState, TrendingRepo, VsxExtension,
+  LocalSkillSource, MemoryDraft, MemoryHit, MemoryItem, MemoryStatus, Plugin, Skill, TakeoverState, TrendingRepo, VsxExtension,
 } from './types';
 
 export interface SkillsRequests {
@@ -49,7 +49,7 @@ export interface MemoryRequests {
   'memory:list': (workspace?: string) => MemoryItem[];
   'memory:status': (workspace?: string) => MemoryStatus;
   'memory:recall': (query: string, workspace?: string) => MemoryHit[];
-  'memory:save': (item: MemoryItem) => MemoryItem;
+  'memory:save': (item: MemoryDraft) => MemoryItem;
   'memory:remove': (track: string, name: string, workspace?: string) => boolean;
   'memory:pin': (track: string, name: string, pinned: boolean) => void;
   'memory:excludeWorkspace': (workspace: string, excluded: boolean) => void;

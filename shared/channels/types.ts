@@ -85,13 +85,10 @@ export type { McpServerInfo, McpServerConfig, McpConfigFile, DeviceCodePrompt } 
 
 // ---- knowledge and web tools ----
 
-export interface Skill extends Open {
-  id: string;
-}
-export interface LocalSkillSource extends Open {
-  id: string;
-  count: number;
-}
+export type {
+  DocHit, DocProgress, DocSource, LearningRun, LocalSkillSource, MemoryDraft, MemoryHit, MemoryItem, MemoryStatus, Skill,
+} from '../knowledge';
+
 export interface BrowserPeek {
   url: string;
   title: string;
@@ -104,17 +101,6 @@ export interface TakeoverState {
   since?: number;
   waiting: number;
 }
-export interface DocSource extends Open {
-  id: string;
-}
-export interface DocHit extends Open {}
-export interface DocProgress {
-  id: string;
-  status: string;
-  pages: number;
-  chunks: number;
-  error?: string;
-}
 export interface TrendingRepo extends Open {}
 export interface Plugin extends Open {
   id: string;
@@ -123,19 +109,6 @@ export interface VsxExtension extends Open {}
 export interface InstalledVsx extends Open {}
 export interface EditorTheme extends Open {}
 export interface EditorSnippet extends Open {}
-export interface MemoryItem extends Open {
-  track: string;
-  name: string;
-}
-export interface MemoryHit extends Open {}
-export interface MemoryStatus extends Open {
-  enabled: boolean;
-  autoLearn: boolean;
-  workspaceExcluded: boolean;
-}
-export interface LearningRun extends Open {
-  id: string;
-}
 
 // ---- remote access and automation ----
 
