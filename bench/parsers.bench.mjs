@@ -1,29 +1,20 @@
 // Parsers of model text on unbalanced input: the time for 10,000, 20,000 and 40,000 characters of
 // each case and the growth per doubling (linear is about 2x; the target is at most 2x, with a
 // little room for timer noise).
-import { build } from 'esbuild';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { bundle } from './lib.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = [10_000, 20_000, 40_000];
 const ROUNDS = 9;
+/** Each timing repeats the parse until this long has passed, so timer and GC noise stay small. */
+const BATCH_MS = 20;
 const TARGET = 2;
 const SLACK = 1.25;
 
 async function load() {
-  const outfile = join(ROOT, 'node_modules', '.cache', 'gantrix-bench', 'parsers.mjs');
-  await build({
-    stdin: {
-      contents: `export { StreamFilter } from './main/models/stream-filter';
+  const { module } = await bundle('parsers', `export { StreamFilter } from './main/models/stream-filter';
 export { jsonObjectsIn } from './main/models/tool-block';
-export { scanInline } from './renderer/markdown/parse';`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true, platform: 'node', format: 'esm', target: 'node20', outfile, logLevel: 'error', packages: 'external',
-  });
-  return import(pathToFileURL(outfile).href);
+export { scanInline } from './renderer/markdown/parse';`);
+  return module();
 }
 
 function median(values) {
@@ -31,15 +22,29 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function timeOf(fn, input) {
-  fn(input); // warm
-  const times = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = process.hrtime.bigint();
+/** Runs per batch for each input, found once so every round does the same work. */
+function runsFor(fn, input) {
+  let runs = 0;
+  const start = performance.now();
+  while (performance.now() - start < BATCH_MS) {
     fn(input);
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    runs++;
   }
-  return median(times);
+  return Math.max(1, runs);
+}
+
+/** Median time of one parse per input; the inputs take turns round by round, so drift falls on all alike. */
+function timesOf(fn, inputs) {
+  const runs = inputs.map((input) => runsFor(fn, input));
+  const samples = inputs.map(() => []);
+  for (let r = 0; r < ROUNDS; r++) {
+    inputs.forEach((input, k) => {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < runs[k]; i++) fn(input);
+      samples[k].push(Number(process.hrtime.bigint() - start) / 1e6 / runs[k]);
+    });
+  }
+  return samples.map(median);
 }
 
 const { StreamFilter, jsonObjectsIn, scanInline } = await load();
@@ -71,7 +76,7 @@ const CASES = [
 
 let over = 0;
 for (const [name, fn, make] of CASES) {
-  const times = SIZES.map((n) => timeOf(fn, make(n)));
+  const times = timesOf(fn, SIZES.map((n) => make(n)));
   const growth = times.slice(1).map((t, i) => t / Math.max(times[i], 0.001));
   const worst = Math.max(...growth);
   const ok = worst <= TARGET * SLACK;
