@@ -10,6 +10,7 @@ type Open = { [key: string]: unknown };
 // ---- agent events ----
 
 export type { AgentEvent, TeamMessage } from '../agent-events';
+export type { PageAgentEvent, SessionUpdate } from '../session-updates';
 export type { ApprovalRequest as ApprovalRequestInfo } from '../agent-events';
 
 // ---- app, workspace ----
