@@ -1,6 +1,7 @@
 // The in-process MCP server a Claude Code turn gets under the name "gantrix": the sub-agent tools
 // and, in a team session, the team mailbox. A wait ends when the turn is stopped.
-import { createSdkMcpServer, tool, type McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
+import type { McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
+import { claudeSdk } from './sdks';
 import { z } from 'zod';
 import type { Session } from '../../shared/session';
 import type { EngineTurn } from '../agent/engines';
@@ -36,7 +37,8 @@ export function serverTools(session: Session, mode: string): AgentTool[] {
   return [...agents, ...teamTools(session)];
 }
 
-export function gantrixServer(turn: EngineTurn): McpSdkServerConfigWithInstance {
+export async function gantrixServer(turn: EngineTurn): Promise<McpSdkServerConfigWithInstance> {
+  const { createSdkMcpServer, tool } = await claudeSdk();
   const mode = turn.session.mode;
   const ctx: ToolContext = {
     workspace: turn.cwd, sessionId: turn.session.id, turnId: turn.turnId, mode, settings: turn.settings, signal: turn.signal,
