@@ -36,16 +36,41 @@ export function scheduleGitRefresh(delay = GIT_REFRESH_MS): void {
   }, delay);
 }
 
+type BootAnswers = [ReturnType<ReturnType<typeof core>['settings']['get']>, ReturnType<ReturnType<typeof core>['workspace']['current']>];
+let primed: BootAnswers | null = null;
+
+/**
+ * Asks for the boot's first answers before the page's first render, which they then overlap;
+ * the next `boot` takes them. The page's entry calls it once.
+ */
+export function primeBoot(): void {
+  const answers: BootAnswers = [core().settings.get(), core().workspace.current()];
+  for (const answer of answers) answer.catch(() => undefined);
+  primed = answers;
+}
+
 export async function boot(): Promise<void> {
-  const s = useStore.getState();
-  s.setSettings(await core().settings.get());
-  const folder = await core().workspace.current();
-  if (folder) await useStore.getState().setWorkspace(folder);
-  try {
-    await editorSetup?.loadEditorExtras();
-    editorSetup?.applyEditorTheme(String(useStore.getState().settings.editorTheme ?? ''));
-  } catch (err) {
-    console.warn('[workbench] editor setup failed:', errorMessage(err));
+  // Nothing here waits on another answer it does not need: the boot's requests run side by side.
+  const extras = Promise.resolve()
+    .then(() => editorSetup?.loadEditorExtras())
+    .then(
+      () => true,
+      (err: unknown) => {
+        console.warn('[workbench] editor setup failed:', errorMessage(err));
+        return false;
+      },
+    );
+  const answers = primed ?? [core().settings.get(), core().workspace.current()];
+  primed = null;
+  const [settings, folder] = await Promise.all(answers);
+  useStore.getState().setSettings(settings);
+  const [, extrasLoaded] = await Promise.all([folder ? useStore.getState().setWorkspace(folder) : null, extras]);
+  if (extrasLoaded) {
+    try {
+      editorSetup?.applyEditorTheme(String(useStore.getState().settings.editorTheme ?? ''));
+    } catch (err) {
+      console.warn('[workbench] editor setup failed:', errorMessage(err));
+    }
   }
   useStore.getState().setBooted();
   void showStartupIssues();

@@ -1,6 +1,5 @@
 // The terminal panel: tabs of terminals over the core's pseudo-terminals. The bottom panel also
 // carries out the store's run requests; the full-size terminal tab runs on its own.
-import '@xterm/xterm/css/xterm.css';
 import './terminal.css';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { fontStackOf } from '../../../shared';
