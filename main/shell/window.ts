@@ -200,6 +200,10 @@ export class BrowserWindow extends EventEmitter implements IpcSender {
     const profile = join(userDataDir(), 'window-profile');
     const early = takeEarlyLaunch();
     traceStep('window opens');
+    // Node loads its HTTP client on the first fetch (tens of ms of compiling, which held up the
+    // page's first answers); loaded now, it overlaps Chromium's start.
+    // A data address: nothing leaves the process.
+    setImmediate(() => void fetch('data:,').then((r) => r.arrayBuffer()).catch(() => undefined));
     const { context, page } = (early && (await early.catch(() => null))) || (await launchAppWindow(executable, profile));
     traceStep('Chromium ready');
     this.context = context;

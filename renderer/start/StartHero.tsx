@@ -2,7 +2,7 @@
 // The scene loads with its own chunk once the booted workbench has painted: its measuring of the
 // page does not hold up the window's first frame.
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { useStore } from '../store';
+import { useFirstPaint } from '../workbench/first-paint';
 import { lazyNamed } from '../workbench/lazy';
 import { useLang } from '../workbench/text';
 import { DWELL_MS, PLAY_MS } from './hero-timing';
@@ -10,30 +10,6 @@ import { DWELL_MS, PLAY_MS } from './hero-timing';
 const HeroDemo = lazyNamed(() => import('./HeroDemo'), 'HeroDemo');
 
 let playedThisRun = false;
-/** Whether the workbench has painted once this run (later start screens show the hero at once). */
-let paintedThisRun = false;
-
-/** True from the frame after the booted workbench first painted. */
-function useAfterFirstPaint(): boolean {
-  const booted = useStore((s) => s.booted);
-  const [ready, setReady] = useState(paintedThisRun);
-  useEffect(() => {
-    if (ready || !booted) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        paintedThisRun = true;
-        setReady(true);
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer) clearTimeout(timer);
-    };
-  }, [booted, ready]);
-  return ready;
-}
-
 /** A fresh window run; tests start each case from it. */
 export function resetHeroRun(): void {
   playedThisRun = false;
@@ -43,7 +19,7 @@ const HERO_SLOT = { aspectRatio: '720 / 400' } as const;
 
 export function StartHero() {
   const lang = useLang();
-  const ready = useAfterFirstPaint();
+  const ready = useFirstPaint();
   const [run, setRun] = useState(() => (playedThisRun ? 0 : 1));
   const startedAt = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);

@@ -36,17 +36,22 @@ export function scheduleGitRefresh(delay = GIT_REFRESH_MS): void {
   }, delay);
 }
 
-type BootAnswers = [ReturnType<ReturnType<typeof core>['settings']['get']>, ReturnType<ReturnType<typeof core>['workspace']['current']>];
-let primed: BootAnswers | null = null;
+let early: Promise<void> | null = null;
 
 /**
- * Asks for the boot's first answers before the page's first render, which they then overlap;
- * the next `boot` takes them. The page's entry calls it once.
+ * Boots from the page's entry, before its first render, which the boot's requests then overlap;
+ * the workbench's mount takes this boot instead of starting its own.
  */
-export function primeBoot(): void {
-  const answers: BootAnswers = [core().settings.get(), core().workspace.current()];
-  for (const answer of answers) answer.catch(() => undefined);
-  primed = answers;
+export function startBoot(): void {
+  early = boot();
+  early.catch(() => undefined);
+}
+
+/** The boot started by the entry (once), or a new one. */
+export function bootOnce(): Promise<void> {
+  const started = early;
+  early = null;
+  return started ?? boot();
 }
 
 export async function boot(): Promise<void> {
@@ -60,9 +65,7 @@ export async function boot(): Promise<void> {
         return false;
       },
     );
-  const answers = primed ?? [core().settings.get(), core().workspace.current()];
-  primed = null;
-  const [settings, folder] = await Promise.all(answers);
+  const [settings, folder] = await Promise.all([core().settings.get(), core().workspace.current()]);
   useStore.getState().setSettings(settings);
   const [, extrasLoaded] = await Promise.all([folder ? useStore.getState().setWorkspace(folder) : null, extras]);
   if (extrasLoaded) {

@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TerminalPanel, type TerminalPanelProps } from '../../../renderer/workbench/terminal';
+import { markFirstPaint } from '../../../renderer/workbench/first-paint';
 import { loadEmulator, TerminalSet } from '../../../renderer/workbench/terminal/terminal-set';
 import { freshWindow, state, toastTexts } from '../helpers';
 
@@ -15,6 +16,7 @@ let ids = 0;
 
 // The emulator's chunk loads once per window; here it is in before the first terminal is made.
 beforeAll(async () => {
+  markFirstPaint();
   await loadEmulator();
 });
 
