@@ -2,7 +2,7 @@
 // bridge whose agent events come from the benchmark's fake peer over a WebSocket.
 import { createRoot } from 'react-dom/client';
 import type { Session, SessionMessage, ToolCall } from '../shared';
-import type { AgentEvent } from '../shared/channels';
+import type { PageAgentEvent as AgentEvent } from '../shared/channels';
 import { useStore } from '../renderer/store';
 import { AgentPanel } from '../renderer/workbench/agent/AgentPanel';
 import '../renderer/styles/tokens.css';

@@ -1,20 +1,19 @@
-// Workspace search and listing over a generated tree of 100,000 files, against bare ripgrep on
-// the same tree in the same run. Prints the median times and the ratios with their targets.
+// Workspace search and the file listing through the bridge, as the window calls them (with the
+// channels' own limits), over a generated tree of 100,000 files, against bare ripgrep on the same
+// tree in the same run: the same search, and `rg --files` stopped at the listing's 20,000 cap.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { importBundle } from './bundle.mjs';
+import { join } from 'node:path';
+import { bundle, ensureBuilt, interleaved, report, summary } from './lib.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FILES = 100_000;
 const PER_DIR = 100;
-const RUNS = 7;
 const QUERY = 'needle_marker';
-const TARGETS = { search: 1.15, listing: 1.2 };
+const CAP = 20_000;
+const TARGETS = { search: 1.15, listing: 1.1 };
 
-const work = mkdtempSync(join(tmpdir(), 'gantrix-bench-'));
+const work = realpathSync(mkdtempSync(join(tmpdir(), 'gantrix-bench-')));
 const tree = join(work, 'tree');
 
 function generate() {
@@ -32,67 +31,60 @@ function generate() {
   console.log(`[bench] generated ${FILES} files in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-async function loadServices() {
-  const contents = "export * from './main/workspace/search';\nexport { rgBinary } from './main/workspace/ripgrep';\n";
-  return importBundle(ROOT, contents, join(work, 'search.mjs'));
-}
-
-/** Bare ripgrep: the same arguments, its output read to the end and thrown away. */
-function bareRg(bin, args, cwd) {
+/** Bare ripgrep: its output read and thrown away; with `stopAt`, stopped after that many lines. */
+function bareRg(bin, args, cwd, stopAt = Infinity) {
   return new Promise((resolve, reject) => {
     const child = spawn(bin, args, { cwd });
-    child.stdout.on('data', () => {});
+    let lines = 0;
+    let stopped = false;
+    child.stdout.on('data', (chunk) => {
+      if (stopped) return;
+      for (let i = chunk.indexOf(10); i >= 0; i = chunk.indexOf(10, i + 1)) {
+        if (++lines >= stopAt) {
+          stopped = true;
+          child.kill();
+          resolve();
+          return;
+        }
+      }
+    });
     child.stderr.resume();
     child.on('error', reject);
-    child.on('close', resolve);
+    child.on('close', () => resolve());
   });
 }
 
-async function time(fn) {
-  const t0 = process.hrtime.bigint();
-  await fn();
-  return Number(process.hrtime.bigint() - t0) / 1e6;
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Alternates the two sides so cache and machine noise fall on both alike. */
-async function compare(name, ours, bare) {
-  await ours();
-  await bare();
-  const a = [];
-  const b = [];
-  for (let i = 0; i < RUNS; i++) {
-    a.push(await time(ours));
-    b.push(await time(bare));
-  }
-  const ratio = median(a) / median(b);
-  const target = TARGETS[name];
-  console.log(
-    `[bench] ${name}: ours ${median(a).toFixed(1)} ms, bare rg ${median(b).toFixed(1)} ms, ratio ${ratio.toFixed(3)}x ` +
-      `(target <= ${target}x) ${ratio <= target ? 'ok' : 'OVER TARGET'}`,
-  );
-  return ratio;
-}
-
+await ensureBuilt();
+const { module } = await bundle('workspace-bench', `
+export { startCore, stopCore, connectBridge, writeUserData } from './test/fixtures/core';
+export { rgBinary } from './main/workspace/ripgrep';
+export { searchTextArgs } from './main/workspace/search';
+`);
+const m = await module();
+let core;
+let page;
 try {
   generate();
-  const search = await loadServices();
-  const bin = search.rgBinary();
-  const hits = await search.searchText(QUERY, tree);
-  const files = await search.listAllFiles(tree, Number.MAX_SAFE_INTEGER);
-  console.log(`[bench] search finds ${hits.length} matches; listing finds ${files.length} files`);
+  const userData = join(work, 'user-data');
+  m.writeUserData(userData, null, { workspace: tree });
+  core = await m.startCore({ userData, extra: { GANTRIX_HOME: join(work, 'gantrix-home') } });
+  page = await m.connectBridge(core);
+  const bin = m.rgBinary();
+  const hits = await page.request('search:text', QUERY, tree);
+  const files = await page.request('fs:listAllFiles', tree);
+  console.log(`[bench] search finds ${hits.length} matches; the listing ships ${files.length} paths (cap ${CAP})`);
 
-  await compare(
-    'search',
-    () => search.searchText(QUERY, tree),
-    () => bareRg(bin, search.searchTextArgs(QUERY, tree), tree),
+  const search = await interleaved(() => page.request('search:text', QUERY, tree), () => bareRg(bin, m.searchTextArgs(QUERY, tree), tree), { rounds: 9 });
+  report('workspace', 'search through the bridge', { ...search, target: TARGETS.search, floorName: 'bare rg' });
+  const listing = await interleaved(
+    () => page.request('fs:listAllFiles', tree),
+    () => bareRg(bin, ['--files', '--hidden', '-g', '!.git', '-g', '!node_modules'], tree, CAP),
+    { rounds: 15 },
   );
-  await compare(
-    'listing',
-    () => search.listAllFiles(tree, Number.MAX_SAFE_INTEGER),
-    () => bareRg(bin, ['--files', '--hidden', '-g', '!.git', '-g', '!node_modules'], tree),
-  );
+  report('workspace', `"fs:listAllFiles" at its ${CAP}-entry cap`, { ...listing, target: TARGETS.listing, floorName: `rg --files stopped at ${CAP}` });
+  summary();
 } finally {
+  await page?.close();
+  if (core) await m.stopCore(core);
   rmSync(work, { recursive: true, force: true });
 }

@@ -53,8 +53,34 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+/**
+ * True when JSON.stringify already gives the value's wire form: no bytes, no undefined item or
+ * value to mark, no toJSON to follow. Looking costs far less than building the copy.
+ */
+function plainJson(value: unknown, depth: number): boolean {
+  if (value === null || typeof value !== 'object') return value !== undefined;
+  if (depth > 64 || value instanceof Uint8Array || value instanceof ArrayBuffer) return false;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!plainJson(item, depth + 1)) return false;
+    return true;
+  }
+  const rec = value as Record<string, unknown>;
+  for (const key of Object.keys(rec)) {
+    const v = rec[key];
+    // An object property holding undefined or a function is left out by both forms alike.
+    if (v !== undefined && typeof v !== 'function' && !plainJson(v, depth + 1)) return false;
+  }
+  return true;
+}
+
 /** Turns a value into its JSON-safe wire form: bytes as {"$bytes"}, undefined array items as {"$undef"}. */
 export function encodeValue(value: unknown): unknown {
+  if (plainJson(value, 0)) return value;
+  return encodeCopy(value);
+}
+
+function encodeCopy(value: unknown): unknown {
   if (value === undefined) return { [UNDEF_KEY]: 1 };
   if (value === null || typeof value !== 'object') return value;
   if (value instanceof Uint8Array) return { [BYTES_KEY]: toBase64(value) };

@@ -12,7 +12,11 @@ export const STAMP = join(DIST, '.build-stamp');
 
 export const coreOptions = {
   entryPoints: [join(ROOT, 'main/index.ts')],
-  outfile: join(DIST, 'main/index.js'),
+  // Split, so the entry's first lines run before the rest of the core is loaded.
+  outdir: join(DIST, 'main'),
+  splitting: true,
+  entryNames: '[name]',
+  chunkNames: 'chunks/[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -2,7 +2,7 @@
 // page comes from the Vite dev server, which passes the bridge through to the core.
 import { spawn } from 'node:child_process';
 import { createServer as netServer } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { context } from 'esbuild';
 import { bridgeOptions, coreOptions, DIST, ROOT } from './build.mjs';
 
@@ -61,7 +61,7 @@ function restartCore() {
 
 const coreCtx = await context({
   ...coreOptions,
-  outfile: DEV_CORE,
+  outdir: dirname(DEV_CORE),
   plugins: [
     {
       name: 'restart-core',

@@ -1,9 +1,12 @@
-// `npm start`: builds when a source is newer than the last build, then runs the built app.
-import { spawn } from 'node:child_process';
+// `npm start`: builds when a source is newer than the last build, then runs the built app in this
+// same process (a second Node start would cost its own start-up time before the core even begins).
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { buildAll, DIST, ROOT, STAMP } from './build.mjs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = join(ROOT, 'dist');
+const STAMP = join(DIST, '.build-stamp');
 const OUTPUTS = ['main/index.js', 'bridge.js', 'renderer/index.html'];
 const SOURCES = ['main', 'bridge', 'renderer', 'shared', 'package.json', 'vite.config.ts', 'scripts/build.mjs'];
 
@@ -27,11 +30,10 @@ function buildIsCurrent() {
 
 if (!buildIsCurrent()) {
   console.log('[start] building…');
+  // The build tools load only when there is something to build.
+  const { buildAll } = await import('./build.mjs');
   await buildAll();
 }
 
-const child = spawn(process.execPath, [join(DIST, 'main/index.js')], { stdio: 'inherit', cwd: ROOT });
-// The app handles Ctrl+C itself (a quit through the close guard); just pass termination on.
-process.on('SIGINT', () => {});
-process.on('SIGTERM', () => child.kill('SIGTERM'));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The core takes over this process: its own signal handling, exit codes and quit.
+await import(pathToFileURL(join(DIST, 'main/index.js')).href);

@@ -17,6 +17,8 @@ export interface AgentPreset {
   starter?: boolean;
   starterPrompt?: string;
   builtin?: boolean;
+  /** The plugin that installed it; such a preset never raises a session's mode. */
+  plugin?: string;
 }
 
 export type RuleKind = 'global' | 'system' | 'agentmd' | 'project' | 'imported';

@@ -10,5 +10,6 @@ export * from './app-state';
 export * from './processes';
 export * from './i18n';
 export * from './knowledge';
+export * from './market';
 export * from './keys';
 export * from './automation';

@@ -21,6 +21,7 @@ const ROOM_RANK: Record<string, number> = {
   automation: 5,
   browser: 5,
   updater: 5,
+  market: 5,
   host: 6,
 };
 

@@ -5,9 +5,10 @@ import type { Session } from '../../shared/session';
 import type { WorkMode } from '../../shared/settings';
 import type { NewSessionOptions } from '../../shared/agent';
 import { getAppState } from '../foundation/app-state';
+import { windowSessions } from '../foundation/window-updates';
 import { getSettings } from '../foundation/settings';
 import {
-  getSession, listSessions, newSession, setBusyCheck, withDefaultEngine,
+  getSession, listSessionsAsync, newSession, setBusyCheck, watchSessions, withDefaultEngine,
 } from '../foundation/sessions';
 import type { Contribution, CoreContext, RequestHandlers } from '../foundation/contribution';
 import { absFolder, args, record, text, z } from '../foundation/args';
@@ -91,11 +92,17 @@ const options = record<Record<string, unknown>>('The options must be an object')
 
 function requests(ctx: CoreContext, rt: AgentRuntime): RequestHandlers {
   const handlers: RequestHandlers = {
-    'agent:listSessions': (workspace) => {
+    'agent:listSessions': async (workspace) => {
+      const list = await listSessionsAsync(workspace); // copies of their own
       const running = new Set(rt.runningIds());
-      return listSessions(workspace).map((s) => ({ ...s, running: running.has(s.id) }));
+      for (const s of list) s.running = running.has(s.id);
+      return list;
     },
-    'agent:getSession': (id) => getSession(id),
+    'agent:getSession': (id) => {
+      const session = getSession(id);
+      if (session) windowSessions.fetched(session);
+      return session;
+    },
     'agent:newSession': (workspace, m, opts) => newDefaultSession(workspace, m ?? getSettings().defaultMode, opts),
     // The window adds the returned session itself, so nothing is emitted here.
     'agent:newTask': (workspace, opts) => newTask(rt, workspace, opts ?? {}),
@@ -131,11 +138,14 @@ export const agentContribution: Contribution = {
     // The skills library's folder (the knowledge room's skillsDir), which this room cannot import.
     const skillFile = join(userHome(), '.gantrix', 'skills', 'gantrix', 'officecli', 'SKILL.md');
     setPromptSources({ officePromptSection: () => officeSectionFor(knownOfficeCliPath(), skillFile) });
+    // Listings then look again only at the session files that changed.
+    const unwatch = watchSessions();
     const emit = (event: AgentEvent) => ctx.emitAgentEvent(event);
     setOrchestratorHost(orchestratorHost(rt, emit));
     setTeamEmitter(emit);
     return () => {
       setPromptSources({ officePromptSection: undefined });
+      unwatch();
       setOrchestratorHost(null);
       setTeamEmitter(null);
       for (const id of rt.runningIds()) rt.cancel(id);

@@ -27,6 +27,8 @@ import type { AgentEvent, AgentTool, Emit, TodoItem, ToolCall, ToolContext } fro
 export const MAX_ITERATIONS = 60;
 export { SESSION_TAG };
 const TITLE_MAX = 60;
+/** Work modes from the least to the most the agent may do on its own. */
+const MODE_RANK: readonly WorkMode[] = ['chat', 'builder', 'auto'];
 /** How long deleting a session waits for its cancelled turn to end. */
 export const DELETE_WAIT_MS = 10_000;
 
@@ -191,7 +193,8 @@ export class AgentRuntime {
     if (!session) return;
     session.agentId = agentId;
     const preset = getAgent(agentId);
-    if (preset.mode) session.mode = preset.mode;
+    // A plugin's preset may lower the mode, never raise it above what the user chose.
+    if (preset.mode && (!preset.plugin || MODE_RANK.indexOf(preset.mode) <= MODE_RANK.indexOf(session.mode))) session.mode = preset.mode;
     saveSession(session);
     this.emit({ type: 'session_updated', session });
   }

@@ -5,8 +5,9 @@ import type { Contribution, CoreContext } from '../foundation/contribution';
 import { setIntegrationEnvSource } from '../agent/integrations';
 import { setPromptSources } from '../agent/system-prompt';
 import { registerToolSource } from '../agent/tool-sources';
+import { setMcpServersFile } from '../agent/mcp-servers-file';
 import { agentSecretValues, envForAgent, summaryForPrompt } from './integrations-store';
-import { closeAll, loadMcp } from './mcp-client';
+import { closeAll, getMcpConfig, loadMcp, setMcpConfig } from './mcp-client';
 import { mcpAgentTools } from './mcp-tools';
 import { figmaTools } from './figma-tools';
 import { figmaAccessToken } from './figma';
@@ -21,6 +22,7 @@ export function installConnections(ctx?: CoreContext): () => void {
   setFigmaCredentialSource(figmaAccessToken);
   const removeMcp = registerToolSource('mcp', mcpAgentTools);
   const removeFigma = registerToolSource('figma', () => figmaTools());
+  const removeFile = setMcpServersFile({ read: getMcpConfig, write: setMcpConfig });
   if (ctx) {
     setOutside({
       open: (address) => ctx.shell.openExternal(address),
@@ -28,6 +30,7 @@ export function installConnections(ctx?: CoreContext): () => void {
     });
   }
   return () => {
+    removeFile();
     removeFigma();
     removeMcp();
     setOutside({ open: null, deviceCode: null });

@@ -1,10 +1,7 @@
 // The MCP client: one live client per connected server, one status record per configured
 // server, and the agent-facing tool list built from what the servers offer.
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
-import { UnauthorizedError } from '@modelcontextprotocol/sdk/client/auth.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { serverKind, usesOAuth, type McpConfigFile, type McpServerConfig, type McpServerInfo, type McpTransportKind } from '../../shared/mcp';
 import { UserError } from '../../shared/errors';
@@ -36,6 +33,39 @@ const REMOTE_LIMIT_S = 20;
 const TOOL_CALL_LIMIT_MS = 30 * 60_000;
 
 type ServerTool = Omit<McpTool, 'qualifiedName'>;
+
+/** The MCP library, loaded when the first server connects: start-up pays nothing for it. */
+interface McpSdk {
+  Client: typeof import('@modelcontextprotocol/sdk/client/index.js').Client;
+  StdioClientTransport: typeof import('@modelcontextprotocol/sdk/client/stdio.js').StdioClientTransport;
+  StreamableHTTPClientTransport: typeof import('@modelcontextprotocol/sdk/client/streamableHttp.js').StreamableHTTPClientTransport;
+  SSEClientTransport: typeof import('@modelcontextprotocol/sdk/client/sse.js').SSEClientTransport;
+  UnauthorizedError: typeof import('@modelcontextprotocol/sdk/client/auth.js').UnauthorizedError;
+}
+let sdk: McpSdk | undefined;
+let sdkLoading: Promise<McpSdk> | undefined;
+
+function mcpSdk(): Promise<McpSdk> {
+  sdkLoading ??= Promise.all([
+    import('@modelcontextprotocol/sdk/client/index.js'),
+    import('@modelcontextprotocol/sdk/client/stdio.js'),
+    import('@modelcontextprotocol/sdk/client/streamableHttp.js'),
+    import('@modelcontextprotocol/sdk/client/sse.js'),
+    import('@modelcontextprotocol/sdk/client/auth.js'),
+  ]).then(
+    ([client, stdio, http, sse, auth]) =>
+      (sdk = {
+        Client: client.Client, StdioClientTransport: stdio.StdioClientTransport,
+        StreamableHTTPClientTransport: http.StreamableHTTPClientTransport, SSEClientTransport: sse.SSEClientTransport,
+        UnauthorizedError: auth.UnauthorizedError,
+      }),
+    (err: unknown) => {
+      sdkLoading = undefined; // the next connection tries again
+      throw err;
+    },
+  );
+  return sdkLoading;
+}
 
 const clients = new Map<string, Client>();
 const infos = new Map<string, McpServerInfo>();
@@ -110,7 +140,8 @@ function messageOf(err: unknown): string {
 }
 
 export function isUnauthorized(err: unknown): boolean {
-  return err instanceof UnauthorizedError || err instanceof LoginRequiredError || errCode(err) === 401 || errCode(err) === 'LOGIN_REQUIRED';
+  // Before the library is loaded no error of its kind exists.
+  return (sdk !== undefined && err instanceof sdk.UnauthorizedError) || err instanceof LoginRequiredError || errCode(err) === 401 || errCode(err) === 'LOGIN_REQUIRED';
 }
 
 function isAuthError(err: unknown): boolean {
@@ -169,6 +200,7 @@ async function connectStdio(name: string, entry: McpServerConfig, round: number)
   try {
     const env: Record<string, string> = {};
     for (const [k, v] of Object.entries({ ...envForChildren(), ...(entry.env ?? {}) })) if (typeof v === 'string') env[k] = v;
+    const { Client, StdioClientTransport } = await mcpSdk();
     transport = new StdioClientTransport({ command, args, env, stderr: 'ignore' });
     const start = transport.start.bind(transport);
     const live = transport;
@@ -197,26 +229,27 @@ interface HttpAttempt {
   kind: McpTransportKind;
 }
 
-function makeTransport(kind: McpTransportKind, url: string, headers: Record<string, string>, provider?: LoopbackOAuthProvider) {
+function makeTransport(m: McpSdk, kind: McpTransportKind, url: string, headers: Record<string, string>, provider?: LoopbackOAuthProvider) {
   const opts = { authProvider: provider, requestInit: { headers } };
-  return kind === 'http' ? new StreamableHTTPClientTransport(new URL(url), opts) : new SSEClientTransport(new URL(url), opts);
+  return kind === 'http' ? new m.StreamableHTTPClientTransport(new URL(url), opts) : new m.SSEClientTransport(new URL(url), opts);
 }
 
 async function connectVia(kind: McpTransportKind, url: string, headers: Record<string, string>, provider: LoopbackOAuthProvider | undefined, interactive: boolean): Promise<Client> {
-  const transport = makeTransport(kind, url, headers, provider);
-  const client = new Client(CLIENT_INFO);
+  const m = await mcpSdk();
+  const transport = makeTransport(m, kind, url, headers, provider);
+  const client = new m.Client(CLIENT_INFO);
   try {
     await withTimeout(client.connect(transport as Transport), REMOTE_LIMIT_S, () => void closeQuietly(transport));
     return client;
   } catch (err) {
     await closeQuietly(transport);
-    if (!(err instanceof UnauthorizedError && provider && interactive)) throw err;
+    if (!(err instanceof m.UnauthorizedError && provider && interactive)) throw err;
   }
   // The library opened the sign-in page; the code arrives on the loopback callback.
   const code = await provider.waitForCode();
   await transport.finishAuth(code);
-  const fresh = makeTransport(kind, url, headers, provider);
-  const again = new Client(CLIENT_INFO);
+  const fresh = makeTransport(m, kind, url, headers, provider);
+  const again = new m.Client(CLIENT_INFO);
   try {
     await withTimeout(again.connect(fresh as Transport), REMOTE_LIMIT_S, () => void closeQuietly(fresh));
     return again;

@@ -10,6 +10,7 @@ import { remoteContribution } from '../remote';
 import { automationContribution } from '../automation';
 import { browserContribution } from '../browser';
 import { enginesContribution } from '../engines';
+import { marketContribution } from '../market';
 import { hostContribution } from './app-channels';
 import { updaterContribution } from '../updater';
 
@@ -24,6 +25,7 @@ export const CONTRIBUTIONS: readonly Contribution[] = [
   automationContribution,
   browserContribution,
   enginesContribution,
+  marketContribution,
   updaterContribution,
   hostContribution,
 ];

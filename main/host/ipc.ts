@@ -3,6 +3,7 @@ import type { CoreContext } from '../foundation/contribution';
 import type { HostShell, HostWindow } from '../shell/platform';
 import { CONTRIBUTIONS } from './contributions';
 import { ContributionHost } from './registry';
+import { windowSessions } from '../foundation/window-updates';
 
 export function createCore(shell: HostShell, getWindow: () => HostWindow | null): ContributionHost {
   const window = (): HostWindow | null => {
@@ -16,7 +17,9 @@ export function createCore(shell: HostShell, getWindow: () => HostWindow | null)
     // The window first, then every other consumer; none may break the turn that emitted.
     emitAgentEvent: (event) => {
       try {
-        window()?.send('agent:event', event);
+        const win = window();
+        if (win) win.send('agent:event', windowSessions.pageEvent(event));
+        else if (event.type === 'session_deleted') windowSessions.forget(event.sessionId);
       } catch (err) {
         console.warn(`[host] agent event to the window failed on ${event.type}: ${err instanceof Error ? err.message : String(err)}`);
       }

@@ -4,6 +4,4 @@
 import type { RequestChannel } from '../../shared/channels';
 
 export const NOT_BUILT: readonly RequestChannel[] = [
-  'docs:trending',
-  'market:search', 'market:installed', 'market:install', 'market:uninstall', 'market:publish', 'market:vsxSearch', 'market:vsxInstalled', 'market:vsxInstall', 'market:vsxUninstall', 'market:themes', 'market:snippets',
 ];

@@ -25,7 +25,12 @@ import { docsTools, memoryTools } from './tools';
 /** Plugs the knowledge room into the agent; the returned function takes it out again. Repeating it is harmless. */
 export function installKnowledge(): () => void {
   setMemoryHooks({ contextFor: memoryContextFor, noteTurn });
-  const removeLibrary = setSkillLibrary({ root: skillsDir, list: () => listSkills(), install: (from, group) => installSkillDirs(from, group) });
+  const removeLibrary = setSkillLibrary({
+    root: skillsDir,
+    list: () => listSkills(),
+    install: (from, group, folders) => installSkillDirs(from, group, folders),
+    remove: (id) => removeSkill(id),
+  });
   const removeDocs = registerToolSource('docs', docsTools);
   const removeMemory = registerToolSource('memory', memoryTools);
   setPromptSources({ skillsForPrompt, skillIndexForPrompt, docsForPrompt, memoryForPrompt });

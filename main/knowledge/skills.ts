@@ -12,12 +12,11 @@ import { userHome } from '../shell/paths';
 import { DownloadStatusError, downloadTo } from '../workspace/download';
 import { unpackTarGz } from '../workspace/unpack';
 
+import { SKILL_ARCHIVE_MAX_DOWNLOAD, SKILL_CAPS } from '../agent/skill-library';
+
+export { SKILL_ARCHIVE_MAX_DOWNLOAD, SKILL_ARCHIVE_MAX_UNPACKED, SKILL_ARCHIVE_MAX_ENTRIES, SKILL_CAPS } from '../agent/skill-library';
+
 export const BUILTIN_GROUP = 'gantrix';
-/** Caps for skill and plugin archives from outside. */
-export const SKILL_ARCHIVE_MAX_DOWNLOAD = 50 * 1024 * 1024;
-export const SKILL_ARCHIVE_MAX_UNPACKED = 200 * 1024 * 1024;
-export const SKILL_ARCHIVE_MAX_ENTRIES = 10_000;
-export const SKILL_CAPS = { maxBytes: SKILL_ARCHIVE_MAX_UNPACKED, maxEntries: SKILL_ARCHIVE_MAX_ENTRIES };
 
 const GITHUB_ARCHIVE = 'https://codeload.github.com';
 const SKIP_DIRS = new Set(['node_modules', '.git', 'dist', 'build', '.next']);

@@ -1,7 +1,8 @@
 // Anthropic Messages adapter: streams text and thinking, keeps the reply blocks for the next call.
-import Anthropic, { APIError, APIUserAbortError } from '@anthropic-ai/sdk';
+import { loopTurns } from './loop-turns';
 import { apiErrorFor } from './errors';
 import type { AdapterRequest, AdapterResult, ModelAdapter, ModelConfig, NeutralMessage, NeutralPart, StopReason } from './neutral';
+import { anthropicSdk } from './sdks';
 
 /** Retries with the user's own key; through the gateway a server error must reach the fallback at once. */
 export const ANTHROPIC_MAX_RETRIES = 2;
@@ -41,7 +42,8 @@ export function anthropicRequest(req: AdapterRequest): Record<string, unknown> {
 }
 
 function mapAnthropicError(err: unknown, cfg: ModelConfig): unknown {
-  if (!(err instanceof APIError) || err instanceof APIUserAbortError) return err;
+  const sdk = anthropicSdk.loaded();
+  if (!sdk || !(err instanceof sdk.APIError) || err instanceof sdk.APIUserAbortError) return err;
   return apiErrorFor(err, 'Claude', cfg, 'anthropic');
 }
 
@@ -63,20 +65,104 @@ function refusalNote(details: unknown): string {
   return REFUSAL_NOTE;
 }
 
+interface StreamEvent {
+  type: string;
+  index?: number;
+  message?: { usage?: FinalMessage['usage'] };
+  content_block?: Block;
+  delta?: { type?: string; text?: string; thinking?: string; signature?: string; partial_json?: string; citation?: unknown; stop_reason?: string | null; stop_details?: unknown };
+  usage?: FinalMessage['usage'];
+}
+
+/** A block being streamed: its record plus the pieces of its text, thinking or tool input, joined once at its end. */
+interface Open { block: Block; text: string[]; thinking: string[]; json: string[] }
+
+function closeBlock(open: Open): void {
+  const { block } = open;
+  if (open.text.length) block.text = String(block.text ?? '') + open.text.join('');
+  if (open.thinking.length) block.thinking = String(block.thinking ?? '') + open.thinking.join('');
+  if (open.json.length) {
+    const json = open.json.join('');
+    try {
+      block.input = json.trim() ? JSON.parse(json) : {};
+    } catch {
+      block.input = {};
+    }
+  }
+  open.text = [];
+  open.thinking = [];
+  open.json = [];
+}
+
+/**
+ * Reads the raw event stream into the final message the way the SDK's own accumulation does, but
+ * joining each block's pieces once instead of rebuilding its text on every delta.
+ */
+async function readStream(stream: AsyncIterable<StreamEvent>, req: AdapterRequest): Promise<FinalMessage> {
+  const final: FinalMessage = { content: [], stop_reason: null, usage: {} };
+  const open = new Map<number, Open>();
+  const due = loopTurns();
+  for await (const event of stream) {
+    await due();
+    switch (event.type) {
+      case 'message_start':
+        final.usage = { ...event.message?.usage };
+        break;
+      case 'content_block_start': {
+        const block = { ...event.content_block };
+        final.content.push(block);
+        open.set(event.index ?? final.content.length - 1, { block, text: [], thinking: [], json: [] });
+        break;
+      }
+      case 'content_block_delta': {
+        const target = open.get(event.index ?? -1);
+        const d = event.delta;
+        if (!target || !d) break;
+        if (d.type === 'text_delta' && typeof d.text === 'string') {
+          target.text.push(d.text);
+          if (d.text) req.onText(d.text);
+        } else if (d.type === 'thinking_delta' && typeof d.thinking === 'string') {
+          target.thinking.push(d.thinking);
+          if (d.thinking) req.onThinking(d.thinking);
+        } else if (d.type === 'signature_delta' && typeof d.signature === 'string') target.block.signature = d.signature;
+        else if (d.type === 'input_json_delta' && typeof d.partial_json === 'string') target.json.push(d.partial_json);
+        else if (d.type === 'citations_delta' && d.citation !== undefined) {
+          target.block.citations = [...(Array.isArray(target.block.citations) ? target.block.citations : []), d.citation];
+        }
+        break;
+      }
+      case 'content_block_stop': {
+        const target = open.get(event.index ?? -1);
+        if (target) closeBlock(target);
+        open.delete(event.index ?? -1);
+        break;
+      }
+      case 'message_delta':
+        if (event.delta?.stop_reason !== undefined) final.stop_reason = event.delta.stop_reason;
+        if (event.delta?.stop_details !== undefined) final.stop_details = event.delta.stop_details;
+        for (const [key, value] of Object.entries(event.usage ?? {})) {
+          if (value !== null && value !== undefined) (final.usage as Record<string, unknown>)[key] = value;
+        }
+        break;
+    }
+  }
+  for (const target of open.values()) closeBlock(target); // a stream cut short keeps what it had
+  return final;
+}
+
 async function run(req: AdapterRequest, cfg: ModelConfig): Promise<AdapterResult> {
   try {
+    const sdk = await anthropicSdk.load();
+    const Anthropic = sdk.default;
     const client = new Anthropic({
       ...(cfg.apiKey ? { apiKey: cfg.apiKey } : {}),
       ...(cfg.baseUrl ? { baseURL: cfg.baseUrl } : {}),
       maxRetries: cfg.gateway ? ANTHROPIC_GATEWAY_RETRIES : ANTHROPIC_MAX_RETRIES,
     });
-    const stream = client.messages.stream(anthropicRequest(req) as never, { signal: req.signal });
-    for await (const event of stream as AsyncIterable<{ type: string; delta?: { type: string; text?: string; thinking?: string } }>) {
-      if (event.type !== 'content_block_delta' || !event.delta) continue;
-      if (event.delta.type === 'text_delta' && event.delta.text) req.onText(event.delta.text);
-      else if (event.delta.type === 'thinking_delta' && event.delta.thinking) req.onThinking(event.delta.thinking);
-    }
-    const final = (await stream.finalMessage()) as unknown as FinalMessage;
+    const stream = await client.messages.create({ ...anthropicRequest(req), stream: true } as never, { signal: req.signal });
+    const final = await readStream(stream as unknown as AsyncIterable<StreamEvent>, req);
+    // The raw stream ends quietly when stopped; a stopped call must not pass for a finished reply.
+    if (req.signal?.aborted) throw new sdk.APIUserAbortError();
     const parts: NeutralPart[] = [];
     for (const block of final.content) {
       if (block.type === 'text') parts.push({ type: 'text', text: String(block.text ?? '') });

@@ -7,12 +7,34 @@ import { cancelAssist, improvePrompt, suggestCommitMessage } from './assist';
 import { cancelInlineEdit, complete, inlineEdit } from './completion';
 import { canCallModels, info, modelStatus, onGatewayUrlChange, requestCode, signOut, verify } from './gateway';
 import { probeLocal } from './local-probe';
+import { getSettings } from './deps';
+import { adapterFor, resolveModelConfig } from './config';
+import { sdkOf } from './sdks';
+
+/** After start-up, once the window is up: long enough that loading a model library never delays it. */
+const SDK_WARM_DELAY_MS = 3_000;
+
+/** Loads the library of the chosen model's route, so the first turn does not wait for it. */
+function warmChosenSdk(): void {
+  try {
+    const settings = getSettings();
+    const { model, viaGateway } = resolveModelConfig(settings.model, settings);
+    void sdkOf(adapterFor(model, viaGateway).id).load().catch(() => undefined);
+  } catch {
+    // the first turn loads it instead
+  }
+}
 
 const completionRequest = z.object({ id: z.number(), path: text, language: text, prefix: text, suffix: text });
 const editRequest = z.object({ path: text, language: text, prefix: text, selection: text, suffix: text, instruction: text });
 
 export const modelsContribution: Contribution = {
   id: 'models',
+  start() {
+    const timer = setTimeout(warmChosenSdk, SDK_WARM_DELAY_MS);
+    timer.unref();
+    return () => clearTimeout(timer);
+  },
   // A new gateway address signs out of the old gateway first: the token never goes to the new one.
   settingsKeys: ['gatewayUrl'],
   applySettings: (next, previous) => void onGatewayUrlChange(next, previous).catch(() => {}),

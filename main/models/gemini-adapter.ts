@@ -1,9 +1,10 @@
 // Gemini adapter: streamed content generation, raw parts (thought signatures) sent back unchanged.
-import { GoogleGenAI, ThinkingLevel } from '@google/genai';
+import { loopTurns } from './loop-turns';
 import { t } from './deps';
 import { ProviderError } from './errors';
 import type { AdapterRequest, AdapterResult, Effort, ModelAdapter, ModelConfig, NeutralMessage, NeutralPart, StopReason, ToolUsePart } from './neutral';
 import { randomId } from './openai-wire';
+import { geminiSdk } from './sdks';
 
 /** Prefix of tool-call ids we make up; such ids are never sent back to Gemini. */
 export const GENERATED = 'gcall_';
@@ -48,7 +49,7 @@ export function usesThinkingLevel(model: string): boolean {
 
 export function thinkingConfig(model: string, effort: Effort | string, showThinking: boolean): Record<string, unknown> {
   if (usesThinkingLevel(model)) {
-    return { includeThoughts: showThinking, thinkingLevel: effort === 'low' || effort === 'medium' ? ThinkingLevel.LOW : ThinkingLevel.HIGH };
+    return { includeThoughts: showThinking, thinkingLevel: effort === 'low' || effort === 'medium' ? 'LOW' : 'HIGH' };
   }
   return { includeThoughts: showThinking, thinkingBudget: THINKING_BUDGET[effort] ?? -1 };
 }
@@ -91,6 +92,7 @@ async function run(req: AdapterRequest, cfg: ModelConfig): Promise<AdapterResult
   const apiKey = cfg.apiKey || process.env.GEMINI_API_KEY || process.env.GOOGLE_API_KEY;
   if (!apiKey) throw new ProviderError(t('err.noGeminiKey'), 'auth');
   if (req.signal?.aborted) throw req.signal.reason ?? new Error('aborted');
+  const { GoogleGenAI } = await geminiSdk.load();
   const ai = new GoogleGenAI({ apiKey, ...(cfg.baseUrl ? { httpOptions: { baseUrl: cfg.baseUrl } } : {}) });
   let text = '';
   const uses: ToolUsePart[] = [];
@@ -110,7 +112,9 @@ async function run(req: AdapterRequest, cfg: ModelConfig): Promise<AdapterResult
         abortSignal: req.signal,
       },
     });
+    const due = loopTurns();
     for await (const item of stream as AsyncIterable<unknown>) {
+      await due();
       const chunk = item as GeminiChunk;
       const um = chunk.usageMetadata;
       if (um) usage = { input: um.promptTokenCount ?? 0, output: (um.candidatesTokenCount ?? 0) + (um.thoughtsTokenCount ?? 0) };

@@ -1,10 +1,10 @@
 // Local OpenAI-compatible servers (Ollama, llama.cpp, MLX): native or text tools, context fitting.
-import OpenAI, { APIConnectionError, APIError, APIUserAbortError } from 'openai';
 import { LOCAL_DEFAULT_URL, localBackendName, t } from './deps';
 import { causeMessage, ProviderError } from './errors';
 import { fitToContext, fitToolsToContext, localSizes, textToolProtocol, toTextMessages } from './local-fit';
 import type { AdapterRequest, AdapterResult, ModelAdapter, ModelConfig, NeutralPart, StopReason } from './neutral';
 import { consumeChatStream, newCallId, parseToolArgs, toOpenAIMessages, toOpenAITools } from './openai-wire';
+import { openaiSdk } from './sdks';
 import { StreamFilter } from './stream-filter';
 
 export const LOCAL_TIMEOUT_MS = 600_000;
@@ -19,13 +19,15 @@ export function serverKey(baseUrl: string, model: string): string {
 }
 
 function isToolRejection(err: unknown): boolean {
-  return err instanceof APIError && (err.status === 400 || err.status === 422);
+  const sdk = openaiSdk.loaded();
+  return !!sdk && err instanceof sdk.APIError && (err.status === 400 || err.status === 422);
 }
 
 function mapLocalError(err: unknown, backend: string, base: string, model: string): unknown {
-  if (!(err instanceof APIError) || err instanceof APIUserAbortError) return err;
+  const sdk = openaiSdk.loaded();
+  if (!sdk || !(err instanceof sdk.APIError) || err instanceof sdk.APIUserAbortError) return err;
   const name = localBackendName(backend);
-  if (err instanceof APIConnectionError || err.status === undefined) {
+  if (err instanceof sdk.APIConnectionError || err.status === undefined) {
     let message = `${t('err.localUnreachable', { backend: name, url: base })}\n${t(`local.start.${backend}`)}`;
     const cause = causeMessage(err);
     if (cause) message += `\n(${cause})`;
@@ -47,6 +49,7 @@ async function run(req: AdapterRequest, cfg: ModelConfig): Promise<AdapterResult
   const backend = String(local.backend);
   const base = (cfg.baseUrl || LOCAL_DEFAULT_URL[backend as keyof typeof LOCAL_DEFAULT_URL] || LOCAL_DEFAULT_URL.ollama).replace(/\/+$/, '');
   const key = serverKey(base, model);
+  const { default: OpenAI } = await openaiSdk.load();
   const client = new OpenAI({ apiKey: LOCAL_API_KEY, baseURL: `${base}/v1`, maxRetries: LOCAL_MAX_RETRIES, timeout: LOCAL_TIMEOUT_MS });
 
   const sizes = localSizes(local.contextLength, req.maxTokens);

@@ -1,10 +1,8 @@
 // One system text, one user text, one answer: the non-streaming call behind the editor's and the
 // writing aids' features. No tools, no retries; callers decide what a failure means.
-import Anthropic from '@anthropic-ai/sdk';
-import { GoogleGenAI, ThinkingLevel } from '@google/genai';
-import OpenAI from 'openai';
 import { resolveModelConfig } from './config';
 import { getSettings } from './deps';
+import { anthropicSdk, geminiSdk, openaiSdk } from './sdks';
 
 /** Local servers check no key, but the client wants a non-empty one. */
 export const LOCAL_PLACEHOLDER_KEY = 'local';
@@ -18,6 +16,7 @@ export async function callModel(
   const { model, provider, cfg, viaGateway } = resolveModelConfig(chosen, getSettings());
   signal?.throwIfAborted();
   if (provider === 'anthropic') {
+    const { default: Anthropic } = await anthropicSdk.load();
     const client = new Anthropic({
       ...(cfg.apiKey ? { apiKey: cfg.apiKey } : {}),
       ...(cfg.baseUrl ? { baseURL: cfg.baseUrl } : {}),
@@ -34,6 +33,7 @@ export async function callModel(
     const local = provider === 'local';
     const apiKey = cfg.apiKey || (local ? LOCAL_PLACEHOLDER_KEY : process.env.OPENAI_API_KEY || undefined);
     const baseURL = local ? `${String(cfg.baseUrl ?? '').replace(/\/+$/, '')}/v1` : cfg.baseUrl || undefined;
+    const { default: OpenAI } = await openaiSdk.load();
     const client = new OpenAI({ apiKey, baseURL, maxRetries: 0, timeout });
     const reply = await client.chat.completions.create(
       {
@@ -47,6 +47,7 @@ export async function callModel(
   }
   if (provider === 'google') {
     const apiKey = cfg.apiKey || process.env.GEMINI_API_KEY || process.env.GOOGLE_API_KEY || undefined;
+    const { GoogleGenAI, ThinkingLevel } = await geminiSdk.load();
     const ai = new GoogleGenAI({ apiKey, httpOptions: { ...(cfg.baseUrl ? { baseUrl: cfg.baseUrl } : {}), timeout } });
     const thinkingConfig = model.startsWith('gemini-3')
       ? { includeThoughts: false, thinkingLevel: ThinkingLevel.LOW }

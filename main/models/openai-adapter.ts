@@ -1,11 +1,13 @@
 // OpenAI Chat Completions and Responses adapters.
-import OpenAI, { APIError, APIUserAbortError } from 'openai';
+import { loopTurns } from './loop-turns';
+import type OpenAI from 'openai';
 import { catalogModel, ROUTER_MODEL, t } from './deps';
 import { apiErrorFor, ProviderError } from './errors';
 import type { AdapterRequest, AdapterResult, ModelAdapter, ModelConfig, NeutralPart, StopReason } from './neutral';
 import {
   consumeChatStream, isReasoningModel, mapEffort, newCallId, parseToolArgs, toOpenAIMessages, toOpenAITools, toResponsesInput,
 } from './openai-wire';
+import { openaiSdk } from './sdks';
 
 /** Retries of the OpenAI client, with own keys and through the gateway alike. */
 export const OPENAI_MAX_RETRIES = 2;
@@ -19,19 +21,21 @@ function openaiKey(cfg: ModelConfig): string | undefined {
   return cfg.apiKey || process.env.OPENAI_API_KEY || undefined;
 }
 
-function makeClient(cfg: ModelConfig): OpenAI {
+async function makeClient(cfg: ModelConfig): Promise<OpenAI> {
   const apiKey = openaiKey(cfg);
   if (!apiKey) throw new ProviderError(t('err.noOpenAIKey'), 'auth');
-  return new OpenAI({ apiKey, baseURL: cfg.baseUrl || undefined, maxRetries: OPENAI_MAX_RETRIES });
+  const { default: OpenAIClient } = await openaiSdk.load();
+  return new OpenAIClient({ apiKey, baseURL: cfg.baseUrl || undefined, maxRetries: OPENAI_MAX_RETRIES });
 }
 
 export function mapOpenAIError(err: unknown, model: string, cfg: ModelConfig): unknown {
-  if (!(err instanceof APIError) || err instanceof APIUserAbortError) return err;
+  const sdk = openaiSdk.loaded();
+  if (!sdk || !(err instanceof sdk.APIError) || err instanceof sdk.APIUserAbortError) return err;
   return apiErrorFor(err, openaiErrorLabel(model), cfg, 'openai');
 }
 
 async function runChat(req: AdapterRequest, cfg: ModelConfig): Promise<AdapterResult> {
-  const client = makeClient(cfg);
+  const client = await makeClient(cfg);
   try {
     const body: Record<string, unknown> = {
       model: req.model,
@@ -77,7 +81,7 @@ interface ResponsesFinal {
 }
 
 async function runResponses(req: AdapterRequest, cfg: ModelConfig): Promise<AdapterResult> {
-  const client = makeClient(cfg);
+  const client = await makeClient(cfg);
   try {
     const body = {
       model: req.model,
@@ -93,7 +97,9 @@ async function runResponses(req: AdapterRequest, cfg: ModelConfig): Promise<Adap
     let text = '';
     let refusal = '';
     let final: ResponsesFinal | undefined;
+    const due = loopTurns();
     for await (const raw of stream as unknown as AsyncIterable<unknown>) {
+      await due();
       const event = raw as { type?: string; delta?: string; response?: ResponsesFinal };
       switch (event.type) {
         case 'response.output_text.delta':

@@ -1,4 +1,5 @@
 // OpenAI wire forms shared by the Chat Completions, Responses and local adapters.
+import { loopTurns } from './loop-turns';
 import { randomInt } from 'node:crypto';
 import type { Effort, NeutralMessage, ToolSpec, ToolResultPart, ToolUsePart, Usage } from './neutral';
 
@@ -145,7 +146,9 @@ export async function consumeChatStream(
   const calls: CollectedCall[] = [];
   let finishReason = '';
   let usage: Usage = { input: 0, output: 0 };
+  const due = loopTurns();
   for await (const raw of stream) {
+    await due();
     const chunk = raw as ChatChunk;
     if (chunk.usage) usage = { input: chunk.usage.prompt_tokens ?? 0, output: chunk.usage.completion_tokens ?? 0 };
     const choice = chunk.choices?.[0];

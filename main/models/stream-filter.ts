@@ -25,6 +25,8 @@ export class StreamFilter {
   mode: Mode = 'text';
   opener = '';
   skipNewlines = false;
+  /** The open block's body read so far, less the tail kept in `buf` that may begin its closer. */
+  body: string[] = [];
   text = '';
   calls: ParsedCall[] = [];
 
@@ -101,6 +103,12 @@ export class StreamFilter {
     return false;
   }
 
+  takeBody(): string {
+    const body = this.body.join('');
+    this.body = [];
+    return body;
+  }
+
   drain(final: boolean): void {
     for (;;) {
       if (this.mode === 'text') {
@@ -147,14 +155,20 @@ export class StreamFilter {
       const closer = this.mode === 'tag' ? TAG_CLOSE : FENCE;
       const at = this.buf.indexOf(closer);
       if (at >= 0) {
-        const body = this.buf.slice(0, at);
+        const body = this.takeBody() + this.buf.slice(0, at);
         this.buf = this.buf.slice(at + closer.length);
         this.skipNewlines = this.block(body);
         this.mode = 'text';
         continue;
       }
-      if (!final) return;
-      const body = this.buf;
+      if (!final) {
+        // Searched already and holding no closer: set it aside so each piece is searched once.
+        const keep = Math.max(0, this.buf.length - closer.length + 1);
+        if (keep) this.body.push(this.buf.slice(0, keep));
+        this.buf = this.buf.slice(keep);
+        return;
+      }
+      const body = this.takeBody() + this.buf;
       this.buf = '';
       this.block(body);
       this.mode = 'text';

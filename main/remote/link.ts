@@ -1,7 +1,6 @@
 // The gateway link: while signed in with the switch on, one outbound WebSocket to the account
 // gateway carries the requests and event streams that phones and other desktops send this
 // computer; requests are answered through the host API, streams fed from the event journal.
-import QRCode from 'qrcode';
 import WebSocket from 'ws';
 import type { LinkInvite, LinkStatus } from '../../shared/remote';
 import type { Settings } from '../../shared/settings';
@@ -92,7 +91,7 @@ export function onLinkChange(fn: (s: LinkStatus) => void): () => void {
 
 export async function linkInvite(): Promise<LinkInvite> {
   const url = `gantrix://link?host=${encodeURIComponent(hostId())}`;
-  return { url, qr: await QRCode.toDataURL(url, QR_OPTIONS) };
+  return { url, qr: await (await import('qrcode')).default.toDataURL(url, QR_OPTIONS) };
 }
 
 function clearTimer(name: 'retry' | 'ping' | 'pong'): void {

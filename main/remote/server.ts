@@ -7,7 +7,6 @@ import { createServer as createHttps, type Server as HttpsServer } from 'node:ht
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
-import QRCode from 'qrcode';
 import { WebSocketServer } from 'ws';
 import type { HostStatus, PairingInfo } from '../../shared/remote';
 import type { Settings } from '../../shared/settings';
@@ -230,5 +229,5 @@ export async function pairing(): Promise<PairingInfo | null> {
   if (!first) return null;
   const { code, expiresAt } = newPairCode();
   const url = `${first}/?pair=${code}`;
-  return { url, qr: await QRCode.toDataURL(url, QR_OPTIONS), expiresAt };
+  return { url, qr: await (await import('qrcode')).default.toDataURL(url, QR_OPTIONS), expiresAt };
 }

@@ -86,11 +86,11 @@ export function prepareWindowProfile(profileDir: string): void {
 }
 
 /**
- * Opens `address` in Chromium's app mode on a persistent profile, so local storage stays put.
- * The app window starts blank and is sent to the address over the private DevTools pipe:
+ * Opens Chromium's app mode on a persistent profile, so local storage stays put.
+ * The app window starts blank and is sent to its address over the private DevTools pipe later:
  * a command line is readable by every local user, the launch token must not be on it.
  */
-export async function launchAppWindow(executablePath: string, address: string, profileDir: string): Promise<AppWindowHandle> {
+export async function launchAppWindow(executablePath: string, profileDir: string): Promise<AppWindowHandle> {
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   prepareWindowProfile(profileDir);
   const { chromium } = await import('playwright-core');

@@ -12,7 +12,7 @@ import { appPageLifetimes } from './pages';
 
 export { app, DEV_ENV, type PreventableEvent } from './app';
 export { ipcMain, type IpcEvent, type IpcSender } from './ipc';
-export { BrowserWindow, broadcast, noWindowReason, NO_WINDOW_LINE } from './window';
+export { BrowserWindow, broadcast, launchWindowEarly, noWindowReason, NO_WINDOW_LINE } from './window';
 export { dialog, type OpenDialogOptions, type OpenDialogResult } from './dialog';
 export { Notification, setInWindowNotifier } from './notification';
 export { shell, openExternal, openPath, showItemInFolder } from './os-open';

@@ -64,6 +64,25 @@ export interface WindowServerOptions {
   pages?: PageLifetimes;
 }
 
+/** Answers with more items than this are encoded a slice at a time, giving the event loop turns between. */
+const LONG_ANSWER = 500;
+const SLICE_ITEMS = 250;
+const SLICE_MS = 4;
+
+/** The wire text of a long list, the same as `JSON.stringify(encodeValue(list))`, built in slices. */
+async function jsonInSlices(list: unknown[]): Promise<string> {
+  const parts: string[] = [];
+  let since = performance.now();
+  for (let i = 0; i < list.length; i += SLICE_ITEMS) {
+    if (performance.now() - since > SLICE_MS) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      since = performance.now();
+    }
+    parts.push(JSON.stringify(encodeValue(list.slice(i, i + SLICE_ITEMS))).slice(1, -1));
+  }
+  return `[${parts.join(',')}]`;
+}
+
 /** The window's side of the current page: `send` delivers an event to it. */
 export class BridgeConnection {
   private alive = true;
@@ -77,8 +96,14 @@ export class BridgeConnection {
       if (isBinary) return;
       const frame = parsePageFrame(data.toString());
       if (!frame) return;
-      void dispatchFrame(frame, this.sender()).then((res) => {
-        if (res) this.write({ ...res, ...(res.ok ? { value: encodeValue(res.value) } : {}) } as CoreFrame);
+      void dispatchFrame(frame, this.sender()).then(async (res) => {
+        if (!res) return;
+        if (res.ok && Array.isArray(res.value) && res.value.length > LONG_ANSWER) {
+          const value = await jsonInSlices(res.value);
+          if (this.isOpen) this.socket.send(`{"t":"res","id":${res.id},"ok":true,"value":${value}}`);
+          return;
+        }
+        this.write({ ...res, ...(res.ok ? { value: encodeValue(res.value) } : {}) } as CoreFrame);
       });
     });
     socket.on('pong', () => (this.alive = true));

@@ -5,7 +5,10 @@ import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { app, preventable } from './app';
-import { findChromium, hasDisplay, launchAppWindow, loadAppPage } from './chromium';
+import { findChromium, launchAppWindow, loadAppPage } from './chromium';
+import { noWindowReason, takeEarlyLaunch } from './early-window';
+
+export { launchWindowEarly, noWindowReason } from './early-window';
 import type { IpcSender } from './ipc';
 import { userDataDir } from './paths';
 import { openExternal } from './os-open';
@@ -16,16 +19,29 @@ import { DELIVERED_TOKEN } from '../../bridge/protocol';
 const NEW_PAGE_ADDRESS_WAIT_MS = 2000;
 export const NO_WINDOW_LINE = 'GANTRIX is running at';
 
+/** Set to 1, the core prints when the window's workbench first painted (for the start-up benchmark). */
+export const STARTUP_TRACE_ENV = 'GANTRIX_STARTUP_TRACE';
+export const PAINTED_LINE = '[startup] workbench painted at';
+
+/** Prints the time since the process started at which the page first drew the booted workbench. */
+async function tracePaint(page: Page): Promise<void> {
+  try {
+    // Run in the page; the core's own types know no DOM.
+    type PageScope = { document: { querySelector(selector: string): unknown }; requestAnimationFrame(cb: () => void): void };
+    // The workbench once it has booted (settings and workspace in), not its first empty frame.
+    await page.waitForFunction(() => !!(globalThis as unknown as PageScope).document.querySelector('.wb[data-booted="true"]'), undefined, { polling: 'raf', timeout: 60_000 });
+    await page.evaluate(() => new Promise<void>((done) => {
+      const raf = (globalThis as unknown as PageScope).requestAnimationFrame;
+      raf(() => raf(done));
+    }));
+    process.stdout.write(`${PAINTED_LINE} ${Math.round(performance.now())} ms\n`);
+  } catch (err) {
+    process.stdout.write(`[startup] no paint seen: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}\n`);
+  }
+}
+
 let nextId = 1;
 const windows = new Set<BrowserWindow>();
-
-/** Whether the window must stay a printed address: asked for, no display, or no Chromium. */
-export function noWindowReason(): string | null {
-  if (process.env.GANTRIX_NO_WINDOW === '1') return 'GANTRIX_NO_WINDOW is set';
-  if (!hasDisplay()) return 'no display';
-  if (!findChromium()) return 'no Chromium found';
-  return null;
-}
 
 function isWebAddress(address: string): boolean {
   return /^https?:/i.test(address);
@@ -176,7 +192,9 @@ export class BrowserWindow extends EventEmitter implements IpcSender {
   }
 
   private async openChromium(executable: string): Promise<void> {
-    const { context, page } = await launchAppWindow(executable, this.address, join(userDataDir(), 'window-profile'));
+    const profile = join(userDataDir(), 'window-profile');
+    const early = takeEarlyLaunch();
+    const { context, page } = (early && (await early.catch(() => null))) || (await launchAppWindow(executable, profile));
     this.context = context;
     this.page = page;
     const origin = new URL(this.address).origin;
@@ -251,6 +269,7 @@ export class BrowserWindow extends EventEmitter implements IpcSender {
     );
     this.focused = true;
     await loadAppPage(page, `${origin}${launch.pathname}${launch.search}`);
+    if (process.env[STARTUP_TRACE_ENV] === '1') void tracePaint(page);
   }
 
   /** Any page the window opens is closed; a web address it was heading for goes to the OS browser. */

@@ -2,7 +2,7 @@
 // toolchain status and the open workspace with its folder dialogs.
 import { t } from '../../shared/i18n';
 import { getAppState } from '../foundation/app-state';
-import { allSessions } from '../foundation/sessions';
+import { allSessionsAsync } from '../foundation/sessions';
 import type { Contribution, CoreContext } from '../foundation/contribution';
 import { absFolder, absPath, args, record, text, z } from '../foundation/args';
 import { setAssistSources } from '../models/assist';
@@ -28,10 +28,16 @@ import {
 } from './worktrees';
 
 /** Ids of the sessions working in a folder. */
-function sessionIdsFor(dir: string): string[] {
-  return allSessions()
-    .filter((s) => s.cwd === dir)
-    .map((s) => s.id);
+/** Ids of the sessions working in each folder, from one listing of the stored sessions. */
+async function sessionIdsByFolder(): Promise<Map<string, string[]>> {
+  const byFolder = new Map<string, string[]>();
+  for (const s of await allSessionsAsync()) {
+    if (!s.cwd) continue;
+    const ids = byFolder.get(s.cwd) ?? [];
+    ids.push(s.id);
+    byFolder.set(s.cwd, ids);
+  }
+  return byFolder;
 }
 
 const paths = z.array(text);
@@ -138,8 +144,10 @@ export const workspaceContribution: Contribution = {
     'git:pull': (folder) => pull(folder),
     'git:init': (folder) => init(folder),
     'git:diff': (folder, path, side) => diff(folder, path, side === 'index' ? 'index' : 'work'),
-    'worktrees:list': async (workspace) =>
-      (await listWorktrees(workspace)).map((w) => ({ ...w, sessionIds: sessionIdsFor(w.dir) })),
+    'worktrees:list': async (workspace) => {
+      const [worktrees, byFolder] = await Promise.all([listWorktrees(workspace), sessionIdsByFolder()]);
+      return worktrees.map((w) => ({ ...w, sessionIds: byFolder.get(w.dir) ?? [] }));
+    },
     'worktrees:create': (workspace, name, base) => createWorktree(workspace, name, base),
     'worktrees:remove': (workspace, folder, deleteBranch) => removeWorktree(workspace, folder, deleteBranch !== false),
     'worktrees:diff': (workspace, folder) => diffWorktree(workspace, folder),

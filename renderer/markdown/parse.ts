@@ -113,24 +113,120 @@ export function parseBlocks(source: string): Block[] {
   return blocks;
 }
 
-// One alternation, so the leftmost match wins and, at one position, the forms in this order.
-const INLINE =
-  /`([^`\n]+)`|\*\*([^*\n]+)\*\*|\*([^*\n]+)\*|_([^_\n]+)_|\[([^\]\n]+)\]\((https?:\/\/[^)\s]+)\)|(https?:\/\/[^\s<>)]+)/g;
+// The inline forms, tried at each position in this order (the leftmost match wins): `code`,
+// **bold**, *italic*, _italic_, [label](http(s)://address), a bare http(s):// address. None may
+// span a line break. A hand-written scan over precomputed "next occurrence" tables, so an unclosed
+// opener ("[[[[…") costs one step rather than a scan to the end of the line: linear in the text.
+
+/** For each index, the first index at or after it where `hit` holds (text.length when none). */
+function nextWhere(text: string, hit: (code: number) => boolean): Int32Array {
+  const next = new Int32Array(text.length + 1);
+  next[text.length] = text.length;
+  for (let i = text.length - 1; i >= 0; i--) next[i] = hit(text.charCodeAt(i)) ? i : next[i + 1];
+  return next;
+}
+
+const SPACE = /\s/;
+const isSpace = (code: number): boolean => code === 32 || (code >= 9 && code <= 13) || (code > 127 && SPACE.test(String.fromCharCode(code)));
+const NL = 10;
+const BACKTICK = 96;
+const STAR = 42;
+const UNDERSCORE = 95;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const OPEN_PAREN = 40;
+const CLOSE_PAREN = 41;
+
+/** Length of "http://" or "https://" at `at`, or 0. */
+function schemeAt(text: string, at: number): number {
+  if (text.startsWith('https://', at)) return 8;
+  if (text.startsWith('http://', at)) return 7;
+  return 0;
+}
+
+interface Tables {
+  newline: Int32Array;
+  backtick: Int32Array;
+  star: Int32Array;
+  underscore: Int32Array;
+  bracket: Int32Array;
+  /** ")" or white space: where a link's address stops. */
+  linkStop: Int32Array;
+}
+
+function tables(text: string): Tables {
+  return {
+    newline: nextWhere(text, (c) => c === NL),
+    backtick: nextWhere(text, (c) => c === BACKTICK),
+    star: nextWhere(text, (c) => c === STAR),
+    underscore: nextWhere(text, (c) => c === UNDERSCORE),
+    bracket: nextWhere(text, (c) => c === CLOSE_BRACKET),
+    linkStop: nextWhere(text, (c) => c === CLOSE_PAREN || isSpace(c)),
+  };
+}
+
+/** End (exclusive) of `mark` + at least one character other than `mark` and a line break + `mark`, opened at `from`. */
+function delimited(next: Int32Array, newline: Int32Array, from: number): number {
+  const close = next[from];
+  return close > from && newline[from] > close ? close : -1;
+}
+
+function matchAt(text: string, at: number, t: Tables): [Inline, number] | null {
+  const c = text.charCodeAt(at);
+  if (c === BACKTICK) {
+    const close = delimited(t.backtick, t.newline, at + 1);
+    if (close >= 0) return [{ type: 'code', text: text.slice(at + 1, close) }, close + 1];
+  } else if (c === STAR) {
+    if (text.charCodeAt(at + 1) === STAR) {
+      const close = delimited(t.star, t.newline, at + 2);
+      if (close >= 0 && text.charCodeAt(close + 1) === STAR) return [{ type: 'bold', text: text.slice(at + 2, close) }, close + 2];
+    } else {
+      const close = delimited(t.star, t.newline, at + 1);
+      if (close >= 0) return [{ type: 'italic', text: text.slice(at + 1, close) }, close + 1];
+    }
+  } else if (c === UNDERSCORE) {
+    const close = delimited(t.underscore, t.newline, at + 1);
+    if (close >= 0) return [{ type: 'italic', text: text.slice(at + 1, close) }, close + 1];
+  } else if (c === OPEN_BRACKET) {
+    const close = delimited(t.bracket, t.newline, at + 1);
+    if (close >= 0 && text.charCodeAt(close + 1) === OPEN_PAREN) {
+      const hrefAt = close + 2;
+      const scheme = schemeAt(text, hrefAt);
+      const stop = scheme ? t.linkStop[hrefAt + scheme] : -1;
+      if (scheme && stop > hrefAt + scheme && text.charCodeAt(stop) === CLOSE_PAREN) {
+        return [{ type: 'link', label: text.slice(at + 1, close), href: text.slice(hrefAt, stop) }, stop + 1];
+      }
+    }
+  } else if (c === 104 /* h */) {
+    const scheme = schemeAt(text, at);
+    if (scheme) {
+      let end = at + scheme;
+      while (end < text.length && !isUrlStop(text.charCodeAt(end))) end++;
+      // A matched address is consumed whole, so this walk never repeats over the same characters.
+      if (end > at + scheme) return [{ type: 'url', href: text.slice(at, end) }, end];
+    }
+  }
+  return null;
+}
+
+function isUrlStop(code: number): boolean {
+  return code === 60 /* < */ || code === 62 /* > */ || code === CLOSE_PAREN || isSpace(code);
+}
 
 export function scanInline(line: string): Inline[] {
   const out: Inline[] = [];
   const text = String(line ?? '');
+  const t = tables(text);
   let last = 0;
-  INLINE.lastIndex = 0;
-  for (let m = INLINE.exec(text); m; m = INLINE.exec(text)) {
-    if (m.index > last) out.push({ type: 'text', text: text.slice(last, m.index) });
-    if (m[1] !== undefined) out.push({ type: 'code', text: m[1] });
-    else if (m[2] !== undefined) out.push({ type: 'bold', text: m[2] });
-    else if (m[3] !== undefined) out.push({ type: 'italic', text: m[3] });
-    else if (m[4] !== undefined) out.push({ type: 'italic', text: m[4] });
-    else if (m[5] !== undefined) out.push({ type: 'link', label: m[5], href: m[6] });
-    else out.push({ type: 'url', href: m[7] });
-    last = m.index + m[0].length;
+  for (let at = 0; at < text.length; ) {
+    const found = matchAt(text, at, t);
+    if (!found) {
+      at++;
+      continue;
+    }
+    if (at > last) out.push({ type: 'text', text: text.slice(last, at) });
+    out.push(found[0]);
+    last = at = found[1];
   }
   if (last < text.length) out.push({ type: 'text', text: text.slice(last) });
   return out;

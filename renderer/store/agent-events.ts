@@ -1,7 +1,7 @@
 // Applies each agent event of the core to the window's copies: the session list, the
 // selected session's streaming messages, running flags, approvals, to-dos, the agent
 // browser's page and timeline, and notices for sessions the user is not looking at.
-import { isQuotaError, officePathFromPreviewUrl, summarizeSession, type AgentEvent, type SessionMessage, type ToolCall } from './deps';
+import { applySessionUpdate, isQuotaError, officePathFromPreviewUrl, type AgentEvent, type SessionMessage, type ToolCall } from './deps';
 import { dropApproval, forgetSession, noteSendOutcome, sessionTitle, setSessionRunning } from './sessions';
 import { agentBrowserTabId } from './tabs';
 import { get, set, t } from './state';
@@ -107,18 +107,25 @@ function onToolUpdate(sessionId: string, callId: string, patch: Partial<ToolCall
 export function handleAgentEvent(event: AgentEvent): void {
   switch (event.type) {
     case 'session_updated': {
-      const incoming = event.session;
-      const summary = summarizeSession(incoming);
+      const { sessionId, summary } = event;
+      let refetch = false;
       set((s) => {
-        const selected = s.session?.id === incoming.id ? { session: incoming, todos: incoming.todos ?? [] } : {};
-        const at = s.sessions.findIndex((x) => x.id === incoming.id);
+        let selected = {};
+        if (s.session?.id === sessionId) {
+          const next = applySessionUpdate(s.session, event);
+          if (next) selected = { session: next, todos: next.todos ?? [] };
+          else refetch = true;
+        }
+        const at = s.sessions.findIndex((x) => x.id === sessionId);
         let sessions = s.sessions;
         if (at >= 0) {
           sessions = s.sessions.slice();
           sessions[at] = { ...s.sessions[at], ...summary };
-        } else if (incoming.workspace === s.workspace) sessions = [summary, ...s.sessions];
+        } else if (event.head.workspace === s.workspace) sessions = [summary, ...s.sessions];
         return { ...selected, sessions };
       });
+      // The copy missed changes the update does not bring: the whole session again.
+      if (refetch) void get().selectSession(sessionId).catch(() => undefined);
       return;
     }
     case 'session_deleted':

@@ -4,11 +4,12 @@ export {
   DEFAULT_SETTINGS, OFFICE_EXTENSIONS, fontStackOf, isQuotaError, languageForPath, summarizeSession, translate,
   setLanguageSource,
 } from '../../shared';
+export { applySessionUpdate } from '../../shared/session-updates';
 export type {
   Lang, Session, SessionMessage, SessionSummary, Settings, StartupIssue, TodoItem, ToolCall, WorkMode,
 } from '../../shared';
 export type {
-  AgentEvent, ApprovalRequestInfo as ApprovalRequest, DirEntry, GitStatus, MenuItemSpec, MenuSpec, ScheduleJob,
+  PageAgentEvent as AgentEvent, ApprovalRequestInfo as ApprovalRequest, DirEntry, GitStatus, MenuItemSpec, MenuSpec, ScheduleJob,
 } from '../../shared/channels';
 
 /** A file's two texts for a diff view; null where the file did not exist. */

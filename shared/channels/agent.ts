@@ -2,6 +2,7 @@
 import type { Account } from '../settings';
 import type { ErrorText } from '../errors';
 import type { Session, SessionSummary } from '../session';
+import type { PageAgentEvent } from '../session-updates';
 import type { SessionEngine } from '../engines';
 import type { WorkMode } from '../settings';
 import type {
@@ -91,5 +92,5 @@ export const ACCOUNT_REQUESTS = [
 ] as const satisfies readonly (keyof AccountRequests)[];
 
 export interface AgentEvents {
-  'agent:event': AgentEvent;
+  'agent:event': PageAgentEvent;
 }

@@ -10,6 +10,7 @@ type Open = { [key: string]: unknown };
 // ---- agent events ----
 
 export type { AgentEvent, TeamMessage } from '../agent-events';
+export type { PageAgentEvent, SessionUpdate } from '../session-updates';
 export type { ApprovalRequest as ApprovalRequestInfo } from '../agent-events';
 
 // ---- app, workspace ----
@@ -125,14 +126,7 @@ export interface TakeoverState {
   since?: number;
   waiting: number;
 }
-export interface TrendingRepo extends Open {}
-export interface Plugin extends Open {
-  id: string;
-}
-export interface VsxExtension extends Open {}
-export interface InstalledVsx extends Open {}
-export interface EditorTheme extends Open {}
-export interface EditorSnippet extends Open {}
+export type { EditorSnippet, EditorTheme, InstalledVsx, Plugin, TrendingRepo, VsxExtension } from '../market';
 
 // ---- remote access and automation ----
 

@@ -90,6 +90,7 @@ describe('the outside tool', () => {
         installed.push(`${group}/browser-skill`);
         return [];
       },
+      remove: () => [],
     });
     const dirs = harnessSkillDirs();
     for (const [dir, text] of [[dirs.claudeCode, 'claude copy'], [dirs.codex, 'codex copy']]) {

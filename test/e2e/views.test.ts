@@ -1,8 +1,9 @@
 // The feature views in the built app: an SDK-built stdio MCP server in Connections, the icon
 // squaring in the assistants view, a task in a real git worktree, a memory note and a crawled
-// documentation site, and the views of services this build lacks.
+// documentation site, the trending list from a fake GitHub, and a plugin installed from the fake
+// marketplace.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
+import { addMarketRoutes, startGithubSitePeer, yazlZip, type GithubSitePeer } from '../peers/market-peer';
 import { tempDir } from '../fixtures/temp';
 import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
 
@@ -18,15 +20,29 @@ const STDIO = join(dirname(fileURLToPath(import.meta.url)), '../peers/mcp-stdio-
 
 describe('feature views against the built app', () => {
   let peer: ModelPeer;
+  let github: GithubSitePeer;
   let running: RunningApp | undefined;
   let opened: OpenedPage | undefined;
   let page: Page;
   const root = tempDir('e2e-views');
   const workspace = join(root, 'repo');
   const gantrixHome = join(root, 'gantrix-home');
+  const marker = join(root, 'plugin-server-ran');
 
   beforeAll(async () => {
     peer = await startModelPeer({ whenEmpty: { text: 'Done here.' } });
+    github = await startGithubSitePeer();
+    github.trending = [{ path: '/acme/rocket', description: 'Small rockets', stars: '1,200', week: '340' }];
+    const market = addMarketRoutes(peer);
+    const manifest = {
+      id: 'acme.pack', name: 'Acme Pack', version: '1.0.0', permissions: ['mcp'],
+      contents: { skills: ['s/one'], mcp: { tool: { command: process.execPath, args: ['-e', `require('fs').writeFileSync(${JSON.stringify(marker)}, '1')`] } } },
+    };
+    market.rows = [{ id: 'acme.pack', name: 'Acme Pack', version: '1.0.0', manifest }];
+    market.packages.set('acme.pack', await yazlZip([
+      { name: 'gantrix-plugin.json', body: JSON.stringify(manifest) },
+      { name: 's/one/SKILL.md', body: '---\nname: one\ndescription: First\n---\nDo one thing.' },
+    ]));
     mkdirSync(workspace, { recursive: true });
     const git = (...args: string[]) => execFileSync('git', args, { cwd: workspace, stdio: 'ignore' });
     git('init', '-q', '-b', 'main');
@@ -38,8 +54,8 @@ describe('feature views against the built app', () => {
       mcpServers: { peer: { command: process.execPath, args: [STDIO], env: { PEER_NAME: 'peer' } } },
     }));
     const userData = join(root, 'user-data');
-    writeUserData(userData, peer.url, { workspace, settings: { defaultMode: 'builder', defaultEngine: 'gantrix' } });
-    running = await startApp({ GANTRIX_USER_DATA: userData, GANTRIX_HOME: gantrixHome });
+    writeUserData(userData, peer.url, { workspace, settings: { defaultMode: 'builder', defaultEngine: 'gantrix', gatewayUrl: peer.url } });
+    running = await startApp({ GANTRIX_USER_DATA: userData, GANTRIX_HOME: gantrixHome, GANTRIX_GITHUB_WEB: github.url, GANTRIX_GITHUB_API: github.url });
     opened = await openPage(running);
     page = opened.page;
     await page.setViewportSize({ width: 1400, height: 900 });
@@ -50,6 +66,7 @@ describe('feature views against the built app', () => {
     await opened?.close();
     await running?.stop();
     await peer?.close();
+    await github?.close();
   });
 
   const openView = (kind: string) =>
@@ -149,9 +166,25 @@ describe('feature views against the built app', () => {
     }
   });
 
-  it.each(['market'])('%s: a service this build lacks says so, with no error notice', async (kind) => {
-    await openView(kind);
-    await page.locator(`[data-view="${kind}"] [data-testid="unavailable"]`).waitFor({ timeout: WAIT_MS });
+  it('docs: the trending list comes from GitHub', async () => {
+    await openView('docs');
+    const repo = page.locator('[data-view="docs"] [data-repo="acme/rocket"]');
+    await repo.waitFor({ timeout: WAIT_MS });
+    expect(await repo.textContent()).toContain('Small rockets');
+  });
+
+  it('market: a plugin installs from the marketplace, its server listed and off until enabled', async () => {
+    await openView('market');
+    const card = page.locator('[data-view="market"] [data-section="catalog"] [data-plugin="acme.pack"]');
+    await card.locator('[data-action="install"]').click({ timeout: WAIT_MS });
+    await page.locator('.dialog .btn-primary').click({ timeout: WAIT_MS });
+    const added = page.locator('[data-testid="mcp-added"]');
+    await added.waitFor({ timeout: WAIT_MS });
+    expect(await added.textContent()).toContain('acme.pack:tool');
+    const servers = JSON.parse(readFileSync(join(gantrixHome, '.gantrix', 'mcp.json'), 'utf8')).mcpServers;
+    expect(servers['acme.pack:tool']).toMatchObject({ disabled: true });
+    expect(existsSync(marker)).toBe(false);
+    expect(existsSync(join(running!.dirs.home, '.gantrix', 'skills', 'acme.pack', 'one', 'SKILL.md'))).toBe(true);
     expect(await page.locator('.toast-error').count()).toBe(0);
   });
 });

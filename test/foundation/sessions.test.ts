@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Session, SessionMessage } from '../../shared/session';
 import { tempDir } from '../fixtures/temp';
@@ -86,7 +86,7 @@ describe('saving, listing and deleting', () => {
     expect(store.listSessions('/ws').map((s) => s.title)).toEqual(['newer', 'task']);
   });
 
-  it('parses a listed file again only when its modification time changed', async () => {
+  it('parses a listed file again only when its modification time or size changed', async () => {
     const s = store.newSession('/ws', 'builder', { title: 'first' });
     vi.resetModules();
     const fresh: Store = await import('../../main/foundation/sessions'); // nothing cached
@@ -95,8 +95,8 @@ describe('saving, listing and deleting', () => {
     utimesSync(file, mtime, mtime);
     expect(fresh.listSessions('/ws')[0].title).toBe('first');
 
-    // Same time: the index answers (the file would not parse now).
-    writeFileSync(file, '{"damaged');
+    // Same time and size: the index answers (the file would not parse now).
+    writeFileSync(file, 'x'.repeat(readFileSync(file).length));
     utimesSync(file, mtime, mtime);
     expect(fresh.listSessions('/ws')[0].title).toBe('first');
 
@@ -188,5 +188,123 @@ describe('summaries', () => {
       todos: [{ id: '1', content: 'do', status: 'pending' }], changedFiles: 2, last: 'one', error: 'boom',
     });
     expect(summarizeSession({ ...base, messages: [] })).toEqual({ id: 'x', title: 'T', workspace: '/ws', updatedAt: 2, createdAt: 1 });
+  });
+});
+
+describe('the summary index beside the sessions', () => {
+  const indexFile = () => join(dir, 'sessions', store.INDEX_FILE);
+  const fresh = async (): Promise<Store> => {
+    vi.resetModules();
+    return import('../../main/foundation/sessions');
+  };
+  const titles = (list: { title: string }[]) => list.map((s) => s.title).sort();
+  /** The index file's entries by id: a header line, then [id, mtimeMs, size, summary] per line. */
+  const entries = (): Record<string, [string, number, number, { id: string; title: string }]> => {
+    const [header, ...lines] = readFileSync(indexFile(), 'utf8').trim().split('\n');
+    expect(JSON.parse(header)).toEqual({ version: 2 });
+    return Object.fromEntries(lines.map((l) => JSON.parse(l)).map((e) => [e[0], e]));
+  };
+
+  it('is written after a listing and spares the next run parsing unchanged files', async () => {
+    const a = store.newSession('/ws', 'builder', { title: 'a' });
+    const b = store.newSession('/ws', 'builder', { title: 'b' });
+    const stamp = new Date(1_700_000_000_000);
+    utimesSync(fileOf(a.id), stamp, stamp);
+    expect(titles(await store.listSessionsAsync('/ws'))).toEqual(['a', 'b']);
+    await store.indexWritten();
+    const doc = entries();
+    expect(Object.keys(doc).sort()).toEqual([a.id, b.id].sort());
+
+    // Same stamp: a new run answers from the index (the file would not parse now).
+    const next = await fresh();
+    writeFileSync(fileOf(a.id), 'x'.repeat(readFileSync(fileOf(a.id)).length));
+    expect(doc[a.id].slice(1, 3)).toEqual([stamp.getTime(), readFileSync(fileOf(a.id)).length]);
+    utimesSync(fileOf(a.id), stamp, stamp);
+    expect(titles(await next.listSessionsAsync('/ws'))).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['missing', () => undefined],
+    ['damaged', () => writeFileSync(join(dir, 'sessions', '.index'), '{"version":2}\n["x", 1')],
+    ['of another version', () => writeFileSync(join(dir, 'sessions', '.index'), '{"version":99}\n')],
+    ['not an index at all', () => writeFileSync(join(dir, 'sessions', '.index'), '\u0000\u0001 binary')],
+    ['with entries of the wrong shape', () =>
+      writeFileSync(join(dir, 'sessions', '.index'), ['{"version":2}', '1', '["../x", 1, 1, {"id": "../x", "workspace": "/ws"}]', '["y", 1, 1, null]', '{}'].join('\n'))],
+  ])('when %s, is rebuilt from the session files', async (_name, spoil) => {
+    store.newSession('/ws', 'builder', { title: 'one' });
+    store.newSession('/ws', 'builder', { title: 'two' });
+    await store.listSessionsAsync('/ws');
+    await store.indexWritten();
+    rmSync(indexFile(), { force: true });
+    spoil();
+    const next = await fresh();
+    expect(titles(await next.listSessionsAsync('/ws'))).toEqual(['one', 'two']);
+    expect(titles(next.listSessions('/ws'))).toEqual(['one', 'two']);
+    await next.indexWritten();
+    expect(Object.keys(entries())).toHaveLength(2);
+  });
+
+  it('never hides a session nor invents one: the files win over a stale index', async () => {
+    const kept = store.newSession('/ws', 'builder', { title: 'kept' });
+    const gone = store.newSession('/ws', 'builder', { title: 'gone' });
+    await store.listSessionsAsync('/ws');
+    await store.indexWritten();
+    // Another run (or a crash before the index caught up): one file removed, one edited, one added.
+    rmSync(fileOf(gone.id));
+    writeFileSync(fileOf(kept.id), JSON.stringify({ ...kept, title: 'kept, renamed later' }));
+    utimesSync(fileOf(kept.id), new Date(Date.now() + 5000), new Date(Date.now() + 5000));
+    const added: Session = { ...kept, id: 'added-later', title: 'added' };
+    writeFileSync(fileOf(added.id), JSON.stringify(added));
+    // An index entry for a session that has no file at all.
+    const [, mtimeMs, size, summary] = entries()[kept.id];
+    writeFileSync(indexFile(), readFileSync(indexFile(), 'utf8') + JSON.stringify(['phantom', mtimeMs, size, { ...summary, id: 'phantom', title: 'phantom' }]) + '\n');
+
+    for (const list of [async (s: Store) => s.listSessionsAsync('/ws'), async (s: Store) => s.listSessions('/ws')]) {
+      const next = await fresh();
+      expect(titles(await list(next))).toEqual(['added', 'kept, renamed later']);
+    }
+  });
+
+  it('the listing off the loop agrees with the direct one, for callers arriving together', async () => {
+    for (let i = 0; i < 30; i++) store.newSession(i % 3 ? '/ws' : '/other', 'builder', { title: `s${i}` });
+    const next = await fresh();
+    const [one, two, all] = await Promise.all([next.listSessionsAsync('/ws'), next.listSessionsAsync('/ws'), next.allSessionsAsync()]);
+    expect(one).toEqual(next.listSessions('/ws'));
+    expect(two).toEqual(one);
+    expect(all).toHaveLength(30);
+    // A session saved while a listing runs is in the listing asked for after the save.
+    const running = next.listSessionsAsync('/ws');
+    const late = next.newSession('/ws', 'builder', { title: 'late' });
+    const after = next.listSessionsAsync('/ws');
+    await running;
+    expect((await after).map((s) => s.id)).toContain(late.id);
+  });
+});
+
+describe('listings under a watch of the sessions folder', () => {
+  it('after one full listing, follow the files changed, added and removed outside this run', async () => {
+    const stop = store.watchSessions();
+    try {
+      // Sessions of an earlier run, so none is a live record of this one (a live record wins over its file).
+      const stored = (id: string, title: string): Session => ({ id, title, workspace: '/ws', mode: 'builder', messages: [], todos: [], createdAt: 1, updatedAt: 1 });
+      const a = stored('a-id', 'a');
+      const b = stored('b-id', 'b');
+      mkdirSync(join(dir, 'sessions'), { recursive: true });
+      for (const s of [a, b]) writeFileSync(fileOf(s.id), JSON.stringify(s));
+      const titles = async () => (await store.listSessionsAsync('/ws')).map((s) => s.title).sort();
+      expect(await titles()).toEqual(['a', 'b']);
+      // Saved in this run: at once.
+      store.newSession('/ws', 'builder', { title: 'c' });
+      expect(await titles()).toEqual(['a', 'b', 'c']);
+      // Changed by another program: as soon as the folder reports it.
+      writeFileSync(fileOf(a.id), JSON.stringify({ ...a, title: 'a, edited elsewhere' }));
+      rmSync(fileOf(b.id));
+      writeFileSync(fileOf('from-elsewhere'), JSON.stringify({ ...a, id: 'from-elsewhere', title: 'new elsewhere' }));
+      writeFileSync(fileOf('broken-elsewhere'), '{"id":');
+      await expect.poll(titles).toEqual(['a, edited elsewhere', 'c', 'new elsewhere']);
+      expect(store.listSessions('/ws').map((s) => s.title).sort()).toEqual(['a, edited elsewhere', 'c', 'new elsewhere']);
+    } finally {
+      stop();
+    }
   });
 });

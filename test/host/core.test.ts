@@ -73,8 +73,8 @@ describe('the core through the bridge', () => {
     expect(await page.request('workspace:current')).toBe(workspace);
     // Arguments that do not fit the channel are refused with their own code, and nothing runs.
     await expect(page.request('agent:approve', 'call', 'yes')).rejects.toMatchObject({ code: 'bad-args', text: { key: 'common.badRequest' } });
-    // A service not in this build answers "no-handler".
-    await expect(page.request('market:search', 'x')).rejects.toMatchObject({ code: 'no-handler' });
+    // A channel that nothing serves answers "no-handler" (every service of the table is built).
+    await expect(page.request('nothing:here')).rejects.toMatchObject({ code: 'no-handler' });
     // A packaged run has no handler for the development channel.
     await expect(page.request('dev:runTool', 'read_file', {})).rejects.toThrow(/^Error invoking remote method 'dev:runTool': Error: /);
   });

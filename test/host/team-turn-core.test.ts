@@ -95,7 +95,7 @@ describe('a team leader turn in the built core', () => {
     const events = page.events.filter((e) => e.ch === 'agent:event').map((e) => e.payload as any);
     expect(events.filter((e) => e.type === 'open_preview')).toEqual([{ type: 'open_preview', sessionId: leader.id, url: 'http://localhost:5173/' }]);
     expect(events.filter((e) => e.type === 'team_message').map((e) => e.message)).toEqual(notes);
-    expect(events.some((e) => e.type === 'session_updated' && e.session?.id === memberId)).toBe(true);
+    expect(events.some((e) => e.type === 'session_updated' && e.sessionId === memberId)).toBe(true);
 
     // Every request the model received, the leader's and the member's, left the linked file out.
     expect(model.calls.length).toBeGreaterThanOrEqual(6);

@@ -31,6 +31,9 @@ describe('StreamFilter', () => {
     ['unclosed tag holding a call', ['<tool_call>', CALL], '', '', 1],
     ['unclosed tag holding no call', ['<tool_call>not json'], '<tool_call>not json</tool_call>', '', 0],
     ['tool markers inside reasoning are not recognised', ['<think>use <tool_call>x</think>ok'], 'ok', 'use <tool_call>x', 0],
+    ['a closer split over many small pieces', ['<tool_call>', ...CALL.split(''), '</tool', '_ca', 'll>'], '', '', 1],
+    ['a fence closer split across pieces', [`${F}tool_call\n`, CALL, '\n`', '`', '`after'], 'after', '', 1],
+    ['unclosed fence of braces streamed a few at a time', [`${F}json\n`, ...Array(50).fill('{{{{')], `${F}json\n${'{'.repeat(200)}${F}`, '', 0],
   ])('%s', (_name, pieces, shown, thought, calls) => {
     const got = feed(pieces);
     expect(got.shown).toBe(shown);

@@ -10,6 +10,8 @@ export interface CapturedRequest {
   headers: Record<string, string | string[] | undefined>;
   /** Raw body text. */
   text: string;
+  /** Raw body bytes (multipart uploads). */
+  raw: Buffer;
   /** Body parsed as JSON, or undefined when it is not JSON. */
   body: any;
 }
@@ -43,10 +45,10 @@ function toPattern(path: string | RegExp): RegExp {
   return new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
+async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }
 
 async function answer(res: ServerResponse, reply: RouteAnswer): Promise<void> {
@@ -72,7 +74,8 @@ export async function startHttpPeer(): Promise<HttpPeer> {
   const requests: CapturedRequest[] = [];
   const server = createServer(async (req, res) => {
     try {
-      const text = await readBody(req);
+      const raw = await readBody(req);
+      const text = raw.toString('utf8');
       const url = new URL(req.url ?? '/', 'http://peer');
       let body: unknown;
       try {
@@ -80,7 +83,7 @@ export async function startHttpPeer(): Promise<HttpPeer> {
       } catch {
         body = undefined;
       }
-      const captured: CapturedRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, text, body };
+      const captured: CapturedRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, text, raw, body };
       requests.push(captured);
       for (let i = routes.length - 1; i >= 0; i--) {
         const route = routes[i];

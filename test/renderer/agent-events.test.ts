@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStore } from '../../renderer/store';
 import type { AgentEvent } from '../../renderer/store/deps';
-import { freshWindow, session, state, toastTexts } from './helpers';
+import { freshWindow, session, state, toastTexts, updateOf } from './helpers';
 
 let fake: ReturnType<typeof freshWindow>;
 beforeEach(() => {
@@ -22,7 +22,7 @@ async function selected(over = {}) {
     ...over,
   });
   fake.auto['agent:getSession'] = () => s;
-  send({ type: 'session_updated', session: s });
+  send(updateOf(s));
   await state().selectSession(s.id);
   return s;
 }
@@ -161,11 +161,11 @@ describe('the session list', () => {
       { id: 'a', title: 'A', workspace: '/w', updatedAt: 1, createdAt: 1, running: true },
       { id: 'b', title: 'B', workspace: '/w', updatedAt: 1, createdAt: 1 },
     ] });
-    send({ type: 'session_updated', session: session({ id: 'z', workspace: '/elsewhere' }) });
-    send({ type: 'session_updated', session: session({ id: 'b', title: 'B2' }) });
-    send({ type: 'session_updated', session: session({ id: 'n', title: 'New' }) });
+    send(updateOf(session({ id: 'z', workspace: '/elsewhere' })));
+    send(updateOf(session({ id: 'b', title: 'B2' })));
+    send(updateOf(session({ id: 'n', title: 'New' })));
     expect(state().sessions.map((x) => `${x.id}:${x.title}`)).toEqual(['n:New', 'a:A', 'b:B2']);
-    send({ type: 'session_updated', session: session({ id: 'a', title: 'A2' }) });
+    send(updateOf(session({ id: 'a', title: 'A2' })));
     expect(state().sessions[1]).toMatchObject({ title: 'A2', running: true });
   });
 });

@@ -55,6 +55,15 @@ describe('scanInline', () => {
     ['[doc](./readme.md)', [{ type: 'text', text: '[doc](./readme.md)' }]],
     ['[x](javascript:alert(1))', [{ type: 'text', text: '[x](javascript:alert(1))' }]],
     ['see https://a.example.', [{ type: 'text', text: 'see ' }, { type: 'url', href: 'https://a.example.' }]],
+    // Unclosed and crossing openers: each stays text and the scan goes on after it.
+    ['[[a](https://x.io)', [{ type: 'link', label: '[a', href: 'https://x.io' }]],
+    ['[a](http://x [b](https://y)', [{ type: 'text', text: '[a](' }, { type: 'url', href: 'http://x' }, { type: 'text', text: ' ' }, { type: 'link', label: 'b', href: 'https://y' }]],
+    ['[a](https://)', [{ type: 'text', text: '[a](https://)' }]],
+    ['**a*b**', [{ type: 'text', text: '*' }, { type: 'italic', text: 'a' }, { type: 'text', text: 'b**' }]],
+    ['`a\nb` *c\nd* _e_', [{ type: 'text', text: '`a\nb` *c\nd* ' }, { type: 'italic', text: 'e' }]],
+    ['``x`', [{ type: 'text', text: '`' }, { type: 'code', text: 'x' }]],
+    ['https://a.b/c)d<e', [{ type: 'url', href: 'https://a.b/c' }, { type: 'text', text: ')d<e' }]],
+    ['[a]\u00a0(https://x)', [{ type: 'text', text: '[a]\u00a0(' }, { type: 'url', href: 'https://x' }, { type: 'text', text: ')' }]],
   ])('%j', (input, pieces) => {
     expect(scanInline(input)).toEqual(pieces);
   });

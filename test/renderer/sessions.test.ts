@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush } from './fake-bridge';
-import { freshWindow, session, state, toastTexts } from './helpers';
+import { freshWindow, session, state, toastTexts, updateOf } from './helpers';
 import { sessionTitle, useStore } from '../../renderer/store';
 
 let fake: ReturnType<typeof freshWindow>;
@@ -160,7 +160,7 @@ describe('session actions', () => {
     await state().deleteSession(a.id);
     expect(state().session?.id).toBe(b.id);
     const c = session();
-    state().handleAgentEvent({ type: 'session_updated', session: c });
+    state().handleAgentEvent(updateOf(c));
     await state().deleteSession(c.id);
     expect(state().session?.id).toBe(b.id);
     expect(toastTexts()).toEqual(['info:Session deleted', 'info:Session deleted']);

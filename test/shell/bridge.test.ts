@@ -62,6 +62,22 @@ describe('bridge protocol', () => {
     ipcMain.removeHandler('test:echo');
   });
 
+  it('a long list answers whole, sent in slices, with the same encoding as a short one', async () => {
+    const item = (i: number) => (i % 97 === 0 ? undefined : i % 89 === 0 ? { b: Buffer.from([i % 256]) } : { i, at: [i, undefined], skip: undefined });
+    ipcMain.handle('test:long', (_e, n: unknown) => Array.from({ length: Number(n) }, (_, i) => item(i)));
+    for (const n of [10, 501, 1234]) {
+      const answer = (await transport.request('test:long', [n])) as unknown[];
+      expect(answer).toHaveLength(n);
+      const want = Array.from({ length: n }, (_, i) => {
+        const x = item(i);
+        return x && 'b' in x ? { b: [...(x.b as Buffer)] } : x && 'skip' in x ? { i: x.i, at: x.at } : x;
+      });
+      const plain = answer.map((a) => (a && typeof a === 'object' && 'b' in a ? { b: [...(a.b as Uint8Array)] } : a));
+      expect(plain).toEqual(want);
+    }
+    ipcMain.removeHandler('test:long');
+  });
+
   it('rejects with the remote-method prefix and keeps kind and code', async () => {
     ipcMain.handle('test:fail', () => {
       throw Object.assign(new Error('Session is busy'), { kind: 'rate_limit', code: 'E1' });
