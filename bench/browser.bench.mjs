@@ -2,14 +2,12 @@
 // of it (the floor), and click-to-frame latency through the web view's screencast against a bare
 // DevTools screencast of the same page in the same Chromium. Prints medians and ratios.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { join } from 'node:path';
+import { bundle } from './lib.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.GANTRIX_BENCH_ROUNDS ?? 20);
 const work = mkdtempSync(join(tmpdir(), 'gantrix-bench-browser-'));
 
@@ -20,28 +18,12 @@ function chromium() {
 }
 
 async function loadBrowser() {
-  const cache = join(ROOT, 'node_modules', '.cache', 'gantrix-bench');
-  mkdirSync(cache, { recursive: true });
-  const outfile = join(cache, `browser-${process.pid}.mjs`);
-  await build({
-    stdin: {
-      contents: [
+  const contents = [
         "export * from './main/browser/views';",
         "export { SNAPSHOT_JS } from './main/browser/page-scripts';",
         "export { act, snapshot } from './main/browser/driver';",
-      ].join('\n'),
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  return { mod: await import(pathToFileURL(outfile).href), outfile };
+      ].join('\n');
+  return (await bundle('browser', contents)).module();
 }
 
 const PAGE = `<!doctype html><title>Big</title><body><button id="b" onclick="document.body.style.background = document.body.style.background ? '' : '#f00'">Toggle</button>${Array.from({ length: 1000 }, (_, i) =>
@@ -54,7 +36,7 @@ async function main() {
   const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE));
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${server.address().port}/`;
-  const { mod, outfile } = await loadBrowser();
+  const mod = await loadBrowser();
   let onFrame = () => {};
   mod.configureViews({ profileDir: join(work, 'profile'), executable: chromium(), onFrame: (f) => onFrame(f) });
   try {
@@ -113,7 +95,6 @@ async function main() {
   } finally {
     await mod.shutdownViews();
     server.close();
-    rmSync(outfile, { force: true });
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -3,12 +3,10 @@
 // run. Prints p50/p99 delivery times, the ratio of the p99s with its target, and what was lost.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { importBundle } from './bundle.mjs';
+import { join } from 'node:path';
+import { bundle } from './lib.mjs';
 import WebSocket, { WebSocketServer } from 'ws';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENTS = 64;
 const RATE = 1_000;
 const SECONDS = Number(process.env.GANTRIX_BENCH_SECONDS ?? 5);
@@ -16,17 +14,11 @@ const TICK_MS = 10;
 const TARGET_P99_RATIO = 2;
 
 const work = mkdtempSync(join(tmpdir(), 'gantrix-bench-'));
-const bundles = [];
 process.env.GANTRIX_USER_DATA = join(work, 'user-data');
 process.env.GANTRIX_HOME = join(work, 'home');
 process.env.HOME = join(work, 'home');
 
 async function loadHost() {
-  // Inside the repository, so that the bundle's packages resolve from node_modules.
-  const cache = join(ROOT, 'node_modules', '.cache', 'gantrix-bench');
-  mkdirSync(cache, { recursive: true });
-  const outfile = join(cache, `host-${process.pid}.mjs`);
-  bundles.push(outfile);
   const contents = [
     "export { initHostServer, shutdownHostServer } from './main/remote';",
     "export { hostRunner } from './main/remote/runner';",
@@ -38,7 +30,7 @@ async function loadHost() {
     "export { setAppState } from './main/foundation/app-state';",
     "export { newSession } from './main/foundation/sessions';",
   ].join('\n');
-  return importBundle(ROOT, contents, outfile);
+  return (await bundle('host-broadcast', contents)).module();
 }
 
 function percentile(sorted, p) {
@@ -137,6 +129,5 @@ try {
   await main();
 } finally {
   rmSync(work, { recursive: true, force: true });
-  for (const file of bundles) rmSync(file, { force: true });
 }
 process.exit(0);

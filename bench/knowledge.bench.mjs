@@ -4,12 +4,10 @@
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { importBundle } from './bundle.mjs';
+import { join } from 'node:path';
+import { bundle } from './lib.mjs';
 import MiniSearch from 'minisearch';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TARGETS = { warmRecallMs: 10, buildRatio: 0.3, queryRatio: 1.0 };
 const RUNS = 21;
 const work = mkdtempSync(join(tmpdir(), 'gantrix-bench-'));
@@ -23,7 +21,7 @@ function load() {
     "export { crawl } from './main/knowledge/docs-crawl';",
     "export { tokenize } from './main/knowledge/tokenize';",
   ].join('\n');
-  return importBundle(ROOT, contents, join(work, 'knowledge.mjs'));
+  return bundle('knowledge', contents).then((b) => b.module());
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -4,6 +4,9 @@
 import type { AgentEvent } from '../../shared/agent-events';
 import type { ToolCall } from '../../shared/session';
 
+/** The failure of a bridge call for a session without a registered turn (or without the browser). */
+export const NO_TURN = 'No GANTRIX turn is running for this session';
+
 export interface BrowserTurn {
   sessionId: string;
   mode: string;

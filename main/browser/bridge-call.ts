@@ -3,7 +3,10 @@
 // MCP server) that turns the agent's MCP requests into bridge calls over loopback HTTP.
 import { randomUUID } from 'node:crypto';
 import { actApproval, activeTurns, BROWSER_TOOLS, runBrowserTool } from './tools';
+import { NO_TURN } from '../agent/browser-bridge';
 import { currentPage } from './driver';
+
+export { NO_TURN };
 
 export interface BridgeCall {
   session?: string;
@@ -23,7 +26,6 @@ export interface BridgeCallResult {
   isError?: true;
 }
 
-export const NO_TURN = 'No GANTRIX turn is running for this session';
 export const REJECTED_TEXT = 'The user rejected this browser action. Ask how they would like to proceed instead of retrying it.';
 
 /** Calls of one session run one after another: one page, one set of refs. */

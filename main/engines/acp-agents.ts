@@ -1,6 +1,6 @@
 // The ACP agents the system knows: the built-in ones whose command is on the machine and the
 // user's own from the settings, each with its resolved executable and its status entry.
-import { accessSync, constants, statSync } from 'node:fs';
+import { isExecutableFile } from '../shell/which';
 import { isAbsolute } from 'node:path';
 import type { AcpAgent, ExternalStatus } from '../../shared/channels/types';
 import { findOnPath } from '../workspace/toolchain';
@@ -10,20 +10,12 @@ export const BUILTIN_ACP_AGENTS: readonly { id: string; name: string; command: s
   { id: 'grok', name: 'Grok Build', command: 'grok', args: ['agent', 'stdio'] },
 ];
 
-function executableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /** The executable a command names: a path as it is, a bare name on the child PATH. */
 export function resolveCommand(command: string): string | null {
   const c = typeof command === 'string' ? command.trim() : '';
   if (!c) return null;
-  if (isAbsolute(c) || c.includes('/') || c.includes('\\')) return executableFile(c) ? c : null;
+  if (isAbsolute(c) || c.includes('/') || c.includes('\\')) return isExecutableFile(c) ? c : null;
   return findOnPath(c);
 }
 

@@ -1,16 +1,17 @@
 // The browser bridge: a loopback HTTP endpoint through which the relay that Codex starts as an
 // MCP server reaches the browser tools of the session's running turn. Each turn gets its own
-// token, which the relay reads from an owner-only file named in its environment.
+// token, which the relay reads from an owner-only file named in its environment. The calls, the
+// relay program and the turns they reach are the in-app browser's (its registry in main/agent).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { handleBridgeCall } from '../agent/bridge-calls';
+import { browserBridge, NO_TURN, type BrowserTurn } from '../agent/browser-bridge';
+import type { EngineTurn } from '../agent/engines';
 import { writeTextAtomicSync } from '../foundation/json-file';
 import { ensurePrivateDir } from '../foundation/private-files';
 import { userDataDir } from '../shell/paths';
-import { BRIDGE_SCRIPT } from './bridge-relay';
 
 export const MAX_BODY_CHARS = 1_000_000;
 
@@ -23,6 +24,8 @@ export interface BridgeHandle {
 /** The token of each session's running turn. */
 const tokens = new Map<string, Buffer>();
 let started: Promise<BridgeHandle> | null = null;
+/** The relay text last written to the script file in this run. */
+let written: string | null = null;
 
 function bridgeDir(): string {
   return ensurePrivateDir(join(userDataDir(), 'browser-bridge'));
@@ -79,11 +82,20 @@ function onRequest(req: IncomingMessage, res: ServerResponse): void {
     if (!body || typeof body !== 'object' || Array.isArray(body)) return answer(res, 400, { error: 'invalid JSON' });
     const rec = body as Record<string, unknown>;
     if (!tokenFits(presented, rec.session)) return answer(res, 403, { error: 'forbidden' });
-    handleBridgeCall(rec).then(
+    const browser = browserBridge();
+    (browser ? browser.handleBridgeCall(rec) : Promise.reject(new Error(NO_TURN))).then(
       (result) => answer(res, 200, { result }),
       (err) => answer(res, 409, { error: err instanceof Error ? err.message : String(err) }),
     );
   });
+}
+
+/** Writes the browser's relay program when it is not the one already written in this run. */
+function writeRelay(script: string): void {
+  const text = browserBridge()?.relayScript;
+  if (!text || text === written) return;
+  writeTextAtomicSync(script, text);
+  written = text;
 }
 
 /** Starts the bridge once per run; every later call gets the same handle (or the same failure). */
@@ -96,7 +108,7 @@ export function startBridge(): Promise<BridgeHandle> {
       if (!address || typeof address === 'string') return reject(new Error('bridge did not bind'));
       try {
         const script = join(bridgeDir(), 'relay.mjs');
-        writeTextAtomicSync(script, BRIDGE_SCRIPT);
+        writeRelay(script);
         server.unref();
         resolve({ url: `http://127.0.0.1:${address.port}`, script, server });
       } catch (err) {
@@ -125,9 +137,15 @@ export function openBridgeTurn(sessionId: string): { tokenFile: string; close: (
   };
 }
 
-/** The Codex configuration that starts the relay as the "gantrix_browser" MCP server for the session. */
+/**
+ * The Codex configuration that starts the relay as the "gantrix_browser" MCP server for the
+ * session; none while the in-app browser is not running, as there are no browser tools to offer.
+ */
 export async function codexBrowserConfig(sessionId: string, tokenFilePath: string): Promise<Record<string, unknown>> {
+  if (!browserBridge()) return {};
   const bridge = await startBridge();
+  // The browser may have come up after the bridge started.
+  writeRelay(bridge.script);
   return {
     mcp_servers: {
       gantrix_browser: {
@@ -138,5 +156,17 @@ export async function codexBrowserConfig(sessionId: string, tokenFilePath: strin
         tool_timeout_sec: 900,
       },
     },
+  };
+}
+
+/** The browser context of an engine turn: its session, the mode it started in, and its emit, approvals and stop. */
+export function browserTurnOf(turn: EngineTurn): BrowserTurn {
+  return {
+    sessionId: turn.session.id,
+    mode: turn.session.mode,
+    emit: (event) => turn.emit(event),
+    requestApproval: (call, description) => turn.requestApproval(call, description),
+    signal: turn.signal,
+    workspace: turn.cwd,
   };
 }

@@ -8,6 +8,7 @@ import type {
 } from '@anthropic-ai/claude-agent-sdk';
 import type { EngineResult } from '../../shared/engines';
 import type { TodoItem, ToolCall } from '../../shared/session';
+import { browserBridge } from '../agent/browser-bridge';
 import type { EngineTurn, ExternalEngine } from '../agent/engines';
 import { attachmentsAsText } from '../agent/attachments';
 import { COMMAND_TOOLS } from '../agent/command-tools';
@@ -74,15 +75,29 @@ function fileOf(input: Record<string, unknown>): string | null {
 /** What one permission request comes to: allow, deny with a text, or ask with a text. */
 export type Decision = { kind: 'allow' } | { kind: 'deny'; message: string } | { kind: 'ask'; text: string };
 
-/** The permission rules by the session's mode. Other servers' MCP tools are asked in Builder, refused in Chat. */
+const BROWSER_ACT = 'mcp__gantrix__browser_act';
+
+/**
+ * The permission rules by the session's mode. Other servers' MCP tools are asked in Builder,
+ * refused in Chat. A browser action asks by the browser's own rule, and Bash goes through the
+ * command policy, whose registered checks (the browser-skill tool's acting subcommands) ask in
+ * every mode.
+ */
 export function decide(
   tool: string,
   input: Record<string, unknown>,
   ctx: { mode: string; cwd: string; commandAllowlist: readonly string[]; sessionId: string; turnId: string },
 ): Decision {
-  const ownServer = tool.startsWith('mcp__gantrix__') && tool !== 'mcp__gantrix__browser_act';
+  const ownServer = tool.startsWith('mcp__gantrix__') && tool !== BROWSER_ACT;
   if (READ_ONLY.has(tool) || ownServer) return { kind: 'allow' };
   if (ctx.mode === 'chat') return { kind: 'deny', message: CHAT_REFUSAL };
+  if (tool === BROWSER_ACT) {
+    const browser = browserBridge();
+    // Without the browser there is no rule to apply: the call is asked like any other.
+    if (!browser) return { kind: 'ask', text: t('approval.mcp', { server: 'Claude Code', name: tool }) };
+    const text = browser.actApproval(ctx.mode, ctx.sessionId, input);
+    return text ? { kind: 'ask', text } : { kind: 'allow' };
+  }
   if (tool === 'Bash') {
     // Commands go through the built command policy: dangerous ones and the app's own data always ask.
     const command = typeof input.command === 'string' ? input.command : '';

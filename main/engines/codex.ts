@@ -14,7 +14,8 @@ import { importedRulesText, readRuleContent } from '../agent/rules';
 import { adoptChildren, commandMatches } from '../foundation/processes';
 import { t } from '../foundation/i18n';
 import { envForChildren } from '../workspace/toolchain';
-import { codexBrowserConfig, openBridgeTurn } from './bridge';
+import { browserBridge } from '../agent/browser-bridge';
+import { browserTurnOf, codexBrowserConfig, openBridgeTurn } from './bridge';
 import { binaryFor, subscriptionReady } from './tools';
 
 export const IMAGE = /\.(png|jpe?g|gif|webp)$/i;
@@ -227,6 +228,8 @@ async function run(turn: EngineTurn): Promise<EngineResult> {
   else turn.signal.addEventListener('abort', onStop, { once: true });
   let release: (() => void) | null = null;
   const bridgeTurn = openBridgeTurn(turn.session.id);
+  // The relay's calls reach this turn (its mode, approvals and stop) while it runs.
+  const unregister = browserBridge()?.registerTurn(browserTurnOf(turn));
   try {
     const config = await codexBrowserConfig(turn.session.id, bridgeTurn.tokenFile);
     const { Codex } = await codexSdk();
@@ -254,6 +257,7 @@ async function run(turn: EngineTurn): Promise<EngineResult> {
   } finally {
     turn.signal.removeEventListener('abort', onStop);
     release?.();
+    unregister?.();
     bridgeTurn.close();
     state.close(turn.signal.aborted);
   }

@@ -1,7 +1,8 @@
 // The external coding tools on the machine (Claude Code, Codex, Grok Build): where they are,
 // whether they are signed in and as whom, signing in and out, and installing them.
+import { isExecutableFile } from '../shell/which';
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { ExternalLoginResult, ExternalStatus } from '../../shared/channels/types';
@@ -43,14 +44,6 @@ export function managedNpmBin(): string {
 const installing = new Set<string>();
 const logins = new Map<string, { canceled: boolean; kill: () => void }>();
 
-function executableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
 
 export function candidates(id: string): string[] {
   const name = id === 'claude-code' ? 'claude' : 'codex';
@@ -65,7 +58,7 @@ export function candidates(id: string): string[] {
 }
 
 export function binaryFor(id: string): string | null {
-  return candidates(id).find(executableFile) ?? null;
+  return candidates(id).find(isExecutableFile) ?? null;
 }
 
 export function probeEnv(): NodeJS.ProcessEnv {

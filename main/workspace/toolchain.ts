@@ -1,7 +1,8 @@
 // The tools folder, the PATH and environment of every child process, program lookup and the
 // tool status. Probes run asynchronously (with the same 5 s time-out) so a slow tool never
 // stalls the core's event loop.
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { isExecutableFile } from '../shell/which';
+import { existsSync, statSync } from 'node:fs';
 import { delimiter, join, sep } from 'node:path';
 import { userDataDir, userHome } from '../shell/paths';
 import { runProgram } from './run';
@@ -78,14 +79,6 @@ export function envForChildren(): NodeJS.ProcessEnv {
   return { ...env, PATH: childPath(), OFFICECLI_SKIP_UPDATE: '1', OFFICECLI_NO_AUTO_INSTALL: '1' };
 }
 
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
 
 export function findOnPath(name: string): string | null {
   const names = process.platform === 'win32' ? [`${name}.exe`, `${name}.cmd`] : [name];

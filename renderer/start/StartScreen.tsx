@@ -1,5 +1,5 @@
 // The start tab's body: the way into work for every kind of user.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { AgentPreset } from '../../shared/channels';
 import { errorMessage, useStore } from '../store';
 import { core } from '../store/core';
@@ -9,9 +9,16 @@ import { cloneRepo, createProject, startAssistant, startDesign, startOffice, typ
 import { DESIGN_ICONS, IconBranch, IconFilePlus, IconFolder, IconFolderPlus, IconServers, OFFICE_ICONS } from './icons';
 import { StartHero } from './StartHero';
 import { useLauncher } from './ToolMenu';
-import { DESIGN_TILES, folderName, isVerbose, OFFICE_TILES, parentLabel, sectionOrder, showsFeedback, showsModelHint, type SectionId } from './tiles';
+import { DESIGN_TILES, folderName, type DesignId, type OfficeId, isVerbose, OFFICE_TILES, parentLabel, sectionOrder, showsFeedback, showsModelHint, type SectionId } from './tiles';
 import { writeSettings } from '../onboarding/settings-write';
 import './start.css';
+
+/** An office or design tile: what the two tile sections draw. */
+interface TileEntry {
+  id: string;
+  label: string;
+  desc: string;
+}
 
 function BrandMark({ size }: { size: number }) {
   const { Signature } = useLauncher();
@@ -51,36 +58,21 @@ export function StartScreen() {
 
   const verbose = isVerbose(settings.experience);
   const section = (id: SectionId) => {
-    if (id === 'office') {
+    if (id === 'office' || id === 'design') {
+      const office = id === 'office';
+      const tiles: readonly TileEntry[] = office ? OFFICE_TILES : DESIGN_TILES;
+      const icons: Record<string, ComponentType> = office ? OFFICE_ICONS : DESIGN_ICONS;
+      const start = (tile: string) =>
+        void (office ? startOffice(tile as OfficeId, busyRef, setBusy) : startDesign(tile as DesignId, busyRef, setBusy));
       return (
-        <section key={id} className="st-section" data-section="office">
-          <h3>{t('start.office')}</h3>
-          {verbose ? <p className="st-sub">{t('start.officeSub')}</p> : null}
+        <section key={id} className="st-section" data-section={id}>
+          <h3>{t(office ? 'start.office' : 'start.design')}</h3>
+          {verbose ? <p className="st-sub">{t(office ? 'start.officeSub' : 'start.designSub')}</p> : null}
           <div className="st-cards">
-            {OFFICE_TILES.map((tile) => {
-              const Icon = OFFICE_ICONS[tile.id];
+            {tiles.map((tile) => {
+              const Icon = icons[tile.id];
               return (
-                <button key={tile.id} type="button" className="st-card" title={t(tile.desc)} disabled={busy.office} onClick={() => void startOffice(tile.id, busyRef, setBusy)} data-tile={tile.id}>
-                  <Icon />
-                  <span className="st-card-label">{t(tile.label)}</span>
-                  {verbose ? <span className="st-card-desc">{t(tile.desc)}</span> : null}
-                </button>
-              );
-            })}
-          </div>
-        </section>
-      );
-    }
-    if (id === 'design') {
-      return (
-        <section key={id} className="st-section" data-section="design">
-          <h3>{t('start.design')}</h3>
-          {verbose ? <p className="st-sub">{t('start.designSub')}</p> : null}
-          <div className="st-cards">
-            {DESIGN_TILES.map((tile) => {
-              const Icon = DESIGN_ICONS[tile.id];
-              return (
-                <button key={tile.id} type="button" className="st-card" title={t(tile.desc)} disabled={busy.design} onClick={() => void startDesign(tile.id, busyRef, setBusy)} data-tile={tile.id}>
+                <button key={tile.id} type="button" className="st-card" title={t(tile.desc)} disabled={busy[id]} onClick={() => start(tile.id)} data-tile={tile.id}>
                   <Icon />
                   <span className="st-card-label">{t(tile.label)}</span>
                   {verbose ? <span className="st-card-desc">{t(tile.desc)}</span> : null}

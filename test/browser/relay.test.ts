@@ -1,76 +1,53 @@
-// The relay program spawned for real as a stdio MCP server under the MCP SDK's client, against a
-// loopback bridge that answers with handleBridgeCall; and its line protocol read raw.
+// The relay program spawned for real as a stdio MCP server under the MCP SDK's client, as Codex
+// starts it from its configuration, against the real loopback bridge with the in-app browser
+// behind it; and its line protocol read raw.
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_SCRIPT, handleBridgeCall, NO_TURN, REJECTED_TEXT } from '../../main/browser/bridge-call';
-import { setCaptureDir } from '../../main/browser/driver';
-import { registerBrowserTurn } from '../../main/browser/tools';
-import { configureViews, loadInView, setViewShown, shutdownViews } from '../../main/browser/views';
+import { browserBridge } from '../../main/agent/browser-bridge';
+import { browserContribution } from '../../main/browser';
+import { BRIDGE_SCRIPT, NO_TURN, REJECTED_TEXT } from '../../main/browser/bridge-call';
+import { loadInView } from '../../main/browser/views';
+import { codexBrowserConfig, openBridgeTurn, startBridge } from '../../main/engines/bridge';
 import type { AgentEvent } from '../../shared/agent-events';
-import { chromiumPath } from '../e2e/harness';
-import { tempDir } from '../fixtures/temp';
+import { serve, type Served } from '../host/serve';
 import { startSite, type Site } from './site';
 
-const dir = tempDir('relay');
-const relay = join(dir, 'gantrix-browser-relay.mjs');
-const tokenFile = join(dir, 'bridge-token');
-const TOKEN = 'a'.repeat(64);
-let bridge: Server;
-let bridgeUrl = '';
 let site: Site;
+let served: Served;
 
 beforeAll(async () => {
-  writeFileSync(relay, BRIDGE_SCRIPT);
-  writeFileSync(tokenFile, TOKEN, { mode: 0o600 });
   site = await startSite();
-  configureViews({ profileDir: join(dir, 'profile'), executable: chromiumPath() });
-  setCaptureDir(join(dir, 'captures'));
-  await setViewShown(true, 900, 600);
-  // The bridge server's side: bearer token, JSON body, 200 {result} or 409 {error}.
-  bridge = createServer(async (req, res) => {
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const reply = (status: number, body: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(body));
-    };
-    if (req.headers.authorization !== `Bearer ${TOKEN}`) return reply(401, { error: 'unauthorized' });
-    try {
-      reply(200, { result: await handleBridgeCall(JSON.parse(Buffer.concat(chunks).toString('utf8'))) });
-    } catch (err) {
-      reply(409, { error: (err as Error).message });
-    }
-  });
-  await new Promise<void>((resolve) => bridge.listen(0, '127.0.0.1', resolve));
-  bridgeUrl = `http://127.0.0.1:${(bridge.address() as AddressInfo).port}/browser`;
+  served = serve([browserContribution]);
+  served.send('browser:view', true, 900, 600);
 });
 
 afterAll(async () => {
-  await shutdownViews();
-  await new Promise((resolve) => bridge.close(resolve));
+  await served.host.dispose();
   await site.close();
 });
 
-function env(session: string): Record<string, string> {
-  return { PATH: process.env.PATH ?? '', GANTRIX_BROWSER_URL: bridgeUrl, GANTRIX_BROWSER_TOKEN_FILE: tokenFile, GANTRIX_SESSION: session };
+/** The session's bridge token and the "gantrix_browser" entry Codex gets for it. */
+async function codexEntry(session: string) {
+  const bridgeTurn = openBridgeTurn(session);
+  const config: any = await codexBrowserConfig(session, bridgeTurn.tokenFile);
+  const entry = config.mcp_servers.gantrix_browser;
+  return { entry, env: { PATH: process.env.PATH ?? '', ...entry.env } as Record<string, string>, bridgeTurn };
 }
 
-async function connect(session: string): Promise<Client> {
+async function connect(session: string) {
+  const { entry, env, bridgeTurn } = await codexEntry(session);
   const client = new Client({ name: 'test-agent', version: '1.0.0' });
-  await client.connect(new StdioClientTransport({ command: process.execPath, args: [relay], env: env(session) }));
-  return client;
+  await client.connect(new StdioClientTransport({ command: entry.command, args: entry.args, env }));
+  return { client, bridgeTurn };
 }
 
 function turn(sessionId: string, mode: string, approve: boolean) {
   const events: AgentEvent[] = [];
   const stop = new AbortController();
-  const remove = registerBrowserTurn({
+  const remove = browserBridge()!.registerTurn({
     sessionId,
     mode,
     signal: stop.signal,
@@ -83,9 +60,26 @@ function turn(sessionId: string, mode: string, approve: boolean) {
   return { events, remove };
 }
 
+describe('the Codex configuration entry', () => {
+  it('starts the browser relay with the bridge address and the token file, never the token', async () => {
+    const { entry, bridgeTurn } = await codexEntry('entry-1');
+    const bridge = await startBridge();
+    expect(entry).toEqual({
+      command: process.execPath,
+      args: [bridge.script],
+      env: { GANTRIX_BROWSER_URL: bridge.url, GANTRIX_BROWSER_TOKEN_FILE: bridgeTurn.tokenFile, GANTRIX_SESSION: 'entry-1' },
+      startup_timeout_sec: 20,
+      tool_timeout_sec: 900,
+    });
+    expect(readFileSync(bridge.script, 'utf8')).toBe(BRIDGE_SCRIPT);
+    expect(JSON.stringify(entry)).not.toContain(readFileSync(bridgeTurn.tokenFile, 'utf8'));
+    bridgeTurn.close();
+  });
+});
+
 describe('the relay under an MCP client', () => {
-  it('lists the tools of the turn mode, and fails without a turn', async () => {
-    const client = await connect('codex-1');
+  it('lists the tools of the turn mode, and fails without a turn or once the turn\'s token is gone', async () => {
+    const { client, bridgeTurn } = await connect('codex-1');
     try {
       expect(client.getServerVersion()).toEqual({ name: 'gantrix-browser', version: '1.0.0' });
       await expect(client.listTools()).rejects.toThrow(NO_TURN);
@@ -96,14 +90,17 @@ describe('the relay under an MCP client', () => {
       chat.remove();
       const builder = turn('codex-1', 'builder', true);
       expect((await client.listTools()).tools.map((t) => t.name)).toContain('browser_act');
+      bridgeTurn.close();
+      expect(await client.callTool({ name: 'browser_snapshot', arguments: {} })).toMatchObject({ isError: true, content: [{ type: 'text', text: 'forbidden' }] });
       builder.remove();
     } finally {
+      bridgeTurn.close();
       await client.close();
     }
   });
 
   it('opens, acts once approved, answers a refusal as a failed result, and sends screenshots as images', async () => {
-    const client = await connect('codex-2');
+    const { client, bridgeTurn } = await connect('codex-2');
     const yes = turn('codex-2', 'builder', true);
     try {
       const opened = await client.callTool({ name: 'browser_open', arguments: { url: `${site.url}/form` } });
@@ -129,6 +126,7 @@ describe('the relay under an MCP client', () => {
       expect(failing).toMatchObject({ isError: true, content: [{ text: 'Only http, https and file URLs can be opened' }] });
       chat.remove();
     } finally {
+      bridgeTurn.close();
       await client.close();
     }
   });
@@ -136,7 +134,8 @@ describe('the relay under an MCP client', () => {
 
 describe('the relay line protocol', () => {
   it('answers requests line by line, drops notifications and garbage, and exits at the end of input', async () => {
-    const child = spawn(process.execPath, [relay], { env: env('none'), stdio: ['pipe', 'pipe', 'pipe'] });
+    const { entry, env, bridgeTurn } = await codexEntry('none');
+    const child = spawn(entry.command, entry.args, { env, stdio: ['pipe', 'pipe', 'pipe'] });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -162,5 +161,6 @@ describe('the relay line protocol', () => {
     expect(byId[8].result).toEqual({});
     expect(byId[9].error).toEqual({ code: -32000, message: NO_TURN });
     expect(byId[10].result).toMatchObject({ isError: true });
+    bridgeTurn.close();
   });
 });

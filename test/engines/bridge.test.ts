@@ -1,12 +1,9 @@
-import { afterAll, describe, expect, it } from 'vitest';
+// The bridge server's checks with no browser running. The relay it starts, with the browser's
+// calls behind it, is tested under an MCP client in test/browser/relay.test.ts.
+import { describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { statSync, readFileSync } from 'node:fs';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { setBridgeCallHandler } from '../../main/agent/bridge-calls';
 import { codexBrowserConfig, openBridgeTurn, startBridge } from '../../main/engines/bridge';
-
-afterAll(() => setBridgeCallHandler(null));
 
 function post(url: string, body: string, headers: Record<string, string> = {}, method = 'POST'): Promise<{ status: number; json: any }> {
   return new Promise((resolve, reject) => {
@@ -21,7 +18,7 @@ function post(url: string, body: string, headers: Record<string, string> = {}, m
 }
 
 describe('the browser bridge', () => {
-  it('checks the method, the token of the body\'s session, and the body', async () => {
+  it('checks the method, the token of the body\'s session, and the body; without the browser a call finds no turn', async () => {
     const bridge = await startBridge();
     expect(await startBridge()).toBe(bridge);
     const turn = openBridgeTurn('s1');
@@ -43,36 +40,9 @@ describe('the browser bridge', () => {
     other.close();
   });
 
-  it('serves the relay to an MCP client: tools listed and called, failures as error results, no token on the command line', async () => {
-    const seen: any[] = [];
-    setBridgeCallHandler(async (body) => {
-      seen.push(body);
-      if (body.method === 'list') return [{ name: 'browser_open', description: 'Open a page', inputSchema: { type: 'object', properties: { url: { type: 'string' } } } }];
-      if (body.tool === 'browser_open') return { content: [{ type: 'text', text: `opened ${(body.input as any).url}` }] };
-      throw new Error('no such tool');
-    });
-    const turn = openBridgeTurn('relay-session');
-    const config: any = await codexBrowserConfig('relay-session', turn.tokenFile);
-    const entry = config.mcp_servers.gantrix_browser;
-    expect(entry).toMatchObject({ command: process.execPath, startup_timeout_sec: 20, tool_timeout_sec: 900 });
-    expect(JSON.stringify(entry)).not.toContain(readFileSync(turn.tokenFile, 'utf8'));
-    const client = new Client({ name: 'test', version: '1.0.0' });
-    await client.connect(new StdioClientTransport({ command: entry.command, args: entry.args, env: entry.env }));
-    expect(client.getServerVersion()?.name).toBe('gantrix-browser');
-    const { tools } = await client.listTools();
-    expect(tools.map((t) => t.name)).toEqual(['browser_open']);
-    const ok = await client.callTool({ name: 'browser_open', arguments: { url: 'http://x' } });
-    expect(ok.content).toEqual([{ type: 'text', text: 'opened http://x' }]);
-    const bad = await client.callTool({ name: 'browser_act', arguments: {} });
-    expect(bad).toMatchObject({ isError: true, content: [{ type: 'text', text: 'no such tool' }] });
-    expect(seen.map((b) => [b.session, b.method, b.tool])).toEqual([
-      ['relay-session', 'list', undefined],
-      ['relay-session', 'call', 'browser_open'],
-      ['relay-session', 'call', 'browser_act'],
-    ]);
+  it('gives Codex no relay while the in-app browser is not running', async () => {
+    const turn = openBridgeTurn('no-browser');
+    expect(await codexBrowserConfig('no-browser', turn.tokenFile)).toEqual({});
     turn.close();
-    const after = await client.callTool({ name: 'browser_open', arguments: { url: 'http://y' } });
-    expect(after.isError).toBe(true);
-    await client.close();
   });
 });

@@ -8,6 +8,7 @@
 //                                         wire: stream-json both ways with control requests
 // The turn to replay is the JSON list at the end of the prompt (Codex: events; Claude: steps, see
 // claude-steps below). Every run is recorded in FAKE_CLI_STATE/runs.jsonl (argv, env keys, prompt).
+import { spawn } from 'node:child_process';
 import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -42,6 +43,72 @@ function scriptOf(prompt) {
   }
 }
 
+/** The MCP servers of the `--config mcp_servers.<name>.<key>=<TOML value>` overrides (strings, numbers, string lists). */
+function codexMcpServers() {
+  const servers = {};
+  for (let i = 0; i < args.length - 1; i++) {
+    if (args[i] !== '--config') continue;
+    const m = /^mcp_servers\.([^.=]+)\.([^=]+)=(.*)$/s.exec(args[i + 1]);
+    if (!m) continue;
+    let at = (servers[m[1]] ??= {});
+    const keys = m[2].split('.');
+    for (const k of keys.slice(0, -1)) at = at[k] ??= {};
+    at[keys.at(-1)] = JSON.parse(m[3]);
+  }
+  return servers;
+}
+
+/** Starts a configured stdio MCP server as Codex does (its env over a few basics) and speaks JSON-RPC lines to it. */
+function startMcp(config) {
+  const base = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '' };
+  const child = spawn(config.command, config.args ?? [], { env: { ...base, ...(config.env ?? {}) }, stdio: ['pipe', 'pipe', 'inherit'] });
+  const waiting = new Map();
+  let nextId = 0;
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    const m = JSON.parse(line);
+    waiting.get(m.id)?.(m);
+    waiting.delete(m.id);
+  });
+  const request = (method, params) =>
+    new Promise((resolve) => {
+      const id = ++nextId;
+      waiting.set(id, resolve);
+      child.stdin.write(`${JSON.stringify({ jsonrpc: '2.0', id, method, params })}\n`);
+    });
+  return {
+    async open() {
+      await request('initialize', { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'codex-mcp-client', version: CODEX_SDK_VERSION } });
+      child.stdin.write(`${JSON.stringify({ jsonrpc: '2.0', method: 'notifications/initialized' })}\n`);
+      return request('tools/list', {});
+    },
+    call: (name, args) => request('tools/call', { name, arguments: args }),
+    close: () => child.stdin.end(),
+  };
+}
+
+/**
+ * A Codex event {mcp: {id, server, tool, arguments}} calls the tool of a configured MCP server
+ * for real and reports it as an `mcp_tool_call` item (started, then completed or failed); the
+ * server's tool names are recorded in FAKE_CLI_STATE/mcp-tools.jsonl.
+ */
+async function codexMcpCall(step, servers, open) {
+  const { id, server, tool, arguments: input = {} } = step;
+  const item = { id, type: 'mcp_tool_call', server, tool, arguments: input };
+  process.stdout.write(`${JSON.stringify({ type: 'item.started', item: { ...item, status: 'in_progress' } })}\n`);
+  if (!open[server]) {
+    const client = startMcp(servers[server]);
+    const listed = await client.open();
+    appendFileSync(join(stateDir, 'mcp-tools.jsonl'), `${JSON.stringify({ server, tools: listed.result?.tools?.map((t) => t.name) ?? null, error: listed.error ?? null })}\n`);
+    open[server] = client;
+  }
+  const answer = await open[server].call(tool, input);
+  const result = answer.result ?? {};
+  const done = answer.error || result.isError
+    ? { ...item, status: 'failed', ...(answer.error ? { error: { message: answer.error.message } } : { result: { content: result.content ?? [], structured_content: null } }) }
+    : { ...item, status: 'completed', result: { content: result.content ?? [], structured_content: result.structuredContent ?? null } };
+  process.stdout.write(`${JSON.stringify({ type: 'item.completed', item: done })}\n`);
+}
+
 async function codexExec() {
   let prompt = '';
   for await (const chunk of process.stdin) prompt += chunk;
@@ -52,21 +119,25 @@ async function codexExec() {
     { type: 'item.completed', item: { id: 'i0', type: 'agent_message', text: `echo: ${prompt.split('\n\n').pop()}` } },
     { type: 'turn.completed', usage: { input_tokens: 1, cached_input_tokens: 0, output_tokens: 1, reasoning_output_tokens: 0 } },
   ];
+  const servers = codexMcpServers();
+  const open = {};
   for (const e of events) {
-    if (e.sleep) await sleep(e.sleep);
+    if (e.mcp) await codexMcpCall(e.mcp, servers, open);
+    else if (e.sleep) await sleep(e.sleep);
     else if (e.exit !== undefined) {
       process.stderr.write(e.stderr ?? '');
       process.exit(e.exit);
     } else if (e.hang) await new Promise(() => setInterval(() => {}, 1000));
     else process.stdout.write(`${JSON.stringify(e)}\n`);
   }
+  for (const client of Object.values(open)) client.close();
 }
 
 /**
  * Claude steps: {text}, {thinking}, {tool: {id, name, input}} (an assistant tool_use, then a
  * can_use_tool control request; the answer decides the tool_result), {edit: {id, path, content}}
  * (a Write that, when allowed, writes the file and runs the PostToolUse hook), {mcp: {id, tool,
- * input}} (a call of the in-process server through mcp_message), `pending` on a tool leaves it running, {result: {...}} (overrides the
+ * input}} (a permission request, then, when allowed, a call of the in-process server through mcp_message), `pending` on a tool leaves it running, {result: {...}} (overrides the
  * result message), {stderr}, {exit}, {hang}.
  */
 async function claudeStreamJson() {
@@ -140,7 +211,13 @@ async function claudeStreamJson() {
         if (!step.pending) toolResult(t.id, step.output ?? 'ok', false);
       } else toolResult(t.id, answer.message ?? 'denied', true);
     } else if (step.mcp) {
-      assistant([{ type: 'tool_use', id: step.mcp.id, name: `mcp__gantrix__${step.mcp.tool}`, input: step.mcp.input ?? {} }]);
+      const toolName = `mcp__gantrix__${step.mcp.tool}`;
+      assistant([{ type: 'tool_use', id: step.mcp.id, name: toolName, input: step.mcp.input ?? {} }]);
+      const permission = await control({ subtype: 'can_use_tool', tool_name: toolName, input: step.mcp.input ?? {}, tool_use_id: step.mcp.id, permission_suggestions: [] });
+      if (permission.behavior !== 'allow') {
+        toolResult(step.mcp.id, permission.message ?? 'denied', true);
+        continue;
+      }
       const listed = await control({ subtype: 'mcp_message', server_name: 'gantrix', message: { jsonrpc: '2.0', id: 1, method: 'tools/list', params: {} } });
       const called = await control({ subtype: 'mcp_message', server_name: 'gantrix', message: { jsonrpc: '2.0', id: 2, method: 'tools/call', params: { name: step.mcp.tool, arguments: step.mcp.input ?? {} } } });
       const names = (listed.mcp_response?.result?.tools ?? []).map((x) => x.name).join(',');
