@@ -119,6 +119,17 @@ export function App() {
   }, []);
   useKey(onKey);
 
+  // Until settings and folder are in, the window shows only its frame and what the core may ask of
+  // it (dialogs): the workbench is drawn once, with its data, instead of once empty and again after.
+  if (!booted) {
+    return (
+      <div className="wb" data-booted={booted}>
+        <InputDialog />
+        <FolderChooser />
+      </div>
+    );
+  }
+
   return (
     <div className="wb" data-booted={booted}>
       <header className="wb-titlebar">
