@@ -6,6 +6,7 @@ import type { PageAgentEvent as AgentEvent } from '../shared/channels';
 import { useStore } from '../renderer/store';
 import { AgentPanel } from '../renderer/workbench/agent/AgentPanel';
 import '../renderer/styles/tokens.css';
+import { runFeed } from './transcript.sampler';
 
 const HISTORY_TURNS = 30;
 
@@ -72,56 +73,9 @@ listeners.push((e) => useStore.getState().handleAgentEvent(e));
 const host = document.getElementById('root')!;
 createRoot(host).render(<div style={{ width: 420, height: 860, display: 'flex' }}><AgentPanel /></div>);
 
-interface Sample { at: number; ms: number }
-const samples: Sample[] = [];
-let expected = 0;
-let pending: { arrival: number; length: number }[] = [];
-let frameArmed = false;
-
-// Markdown drops line breaks and blanks from the text it draws; every other character stays.
-function visible(text: string): number {
-  return text.replace(/\s+/g, '').length;
-}
-
-function shownLength(): number {
-  return visible(document.querySelector('[data-message-id="reply"]')?.textContent ?? '');
-}
-
-// After the next frame has been drawn, every delta that arrived before it is on screen.
-function armFrame(): void {
-  if (frameArmed) return;
-  frameArmed = true;
-  requestAnimationFrame(() => {
-    setTimeout(() => {
-      frameArmed = false;
-      const now = performance.now();
-      const shown = shownLength();
-      const waiting: typeof pending = [];
-      for (const p of pending) {
-        if (shown >= p.length) samples.push({ at: p.arrival, ms: now - p.arrival });
-        else waiting.push(p);
-      }
-      pending = waiting;
-      if (pending.length) armFrame();
-    }, 0);
-  });
-}
-
-const ws = new WebSocket(`ws://${location.host}/peer`);
-ws.onmessage = (msg) => {
-  const arrival = performance.now();
-  const data = JSON.parse(String(msg.data)) as { event?: AgentEvent; done?: boolean };
-  if (data.done) {
-    const wait = () => (pending.length ? setTimeout(wait, 5) : ws.send(JSON.stringify({ samples, shown: shownLength(), expected })));
-    wait();
-    return;
-  }
-  const event = data.event!;
-  if (event.type === 'text_delta') expected += visible(event.delta);
-  for (const l of listeners) l(event);
-  if (event.type === 'text_delta') {
-    pending.push({ arrival, length: expected });
-    armFrame();
-  }
-};
-ws.onopen = () => ws.send(JSON.stringify({ ready: true }));
+runFeed(
+  (event) => {
+    for (const l of listeners) l(event as unknown as AgentEvent);
+  },
+  () => document.querySelector('[data-message-id="reply"]')?.textContent ?? '',
+);

@@ -5,5 +5,5 @@ import { acquireInstanceLock } from './host/instance-lock';
 import { launchWindowEarly } from './shell/early-window';
 import { userDataDir } from './shell/paths';
 
-if (acquireInstanceLock(userDataDir()).ok) launchWindowEarly();
+if (acquireInstanceLock(userDataDir()).ok) await launchWindowEarly();
 await import('./host/entry');

@@ -1,7 +1,6 @@
 // The writing aids' route through the user's own coding tools: one read-only, tool-less,
 // single-turn run on Codex or Claude Code.
-import { query } from '@anthropic-ai/claude-agent-sdk';
-import { Codex } from '@openai/codex-sdk';
+import { claudeSdk, codexSdk } from './sdks';
 import type { ExternalTool, ToolJob } from '../models/assist';
 import { t } from '../foundation/i18n';
 import { envForChildren } from '../workspace/toolchain';
@@ -43,6 +42,7 @@ export async function runTool(tool: ExternalTool, job: ToolJob): Promise<string>
   if (tool === 'codex') {
     const exe = binaryFor('codex');
     if (!exe) throw new Error(t('external.notInstalled', { name: 'Codex' }));
+    const { Codex } = await codexSdk();
     const codex = new Codex({ codexPathOverride: exe, env: plainEnv() });
     const thread = codex.startThread({
       ...(job.folder ? { workingDirectory: job.folder } : {}),
@@ -58,6 +58,7 @@ export async function runTool(tool: ExternalTool, job: ToolJob): Promise<string>
   if (job.signal.aborted) controller.abort();
   else job.signal.addEventListener('abort', () => controller.abort(), { once: true });
   let answer = '';
+  const { query } = await claudeSdk();
   for await (const m of query({
     prompt: job.user,
     options: {

@@ -3,8 +3,8 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { resolve as resolvePath } from 'node:path';
-import {
-  query, type CanUseTool, type HookCallback, type Options, type PermissionResult, type SDKMessage, type SpawnOptions,
+import type {
+  CanUseTool, HookCallback, Options, PermissionResult, SDKMessage, SpawnOptions,
 } from '@anthropic-ai/claude-agent-sdk';
 import type { EngineResult } from '../../shared/engines';
 import type { TodoItem, ToolCall } from '../../shared/session';
@@ -20,6 +20,7 @@ import { track } from '../foundation/processes';
 import { t } from '../foundation/i18n';
 import { envForChildren } from '../workspace/toolchain';
 import { gantrixServer } from './gantrix-server';
+import { claudeSdk } from './sdks';
 import { binaryFor, subscriptionReady } from './tools';
 
 /** The mark by which the agent SDK names itself to Claude Code. */
@@ -305,7 +306,7 @@ async function run(turn: EngineTurn): Promise<EngineResult> {
       permissionMode: turn.session.mode === 'auto' ? 'acceptEdits' : 'default',
       canUseTool: state.canUseTool,
       includePartialMessages: true,
-      mcpServers: { gantrix: gantrixServer(turn) },
+      mcpServers: { gantrix: await gantrixServer(turn) },
       settingSources: ['user', 'project', 'local'],
       systemPrompt: { type: 'preset', preset: 'claude_code', append: instructions },
       hooks: { PostToolUse: [{ matcher: 'Edit|Write|MultiEdit|NotebookEdit', hooks: [state.postEdit] }] },
@@ -313,6 +314,7 @@ async function run(turn: EngineTurn): Promise<EngineResult> {
       abortController: controller,
       spawnClaudeCodeProcess: state.spawner,
     };
+    const { query } = await claudeSdk();
     for await (const message of query({ prompt, options })) {
       if (turn.signal.aborted) break;
       state.message(message);

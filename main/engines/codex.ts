@@ -2,7 +2,8 @@
 // mapped onto the assistant message (text, thinking, to-dos, tool cards, changed files, usage).
 import { execFile } from 'node:child_process';
 import { resolve as resolvePath, sep } from 'node:path';
-import { Codex, type ThreadEvent, type ThreadItem, type ThreadOptions, type UserInput } from '@openai/codex-sdk';
+import type { ThreadEvent, ThreadItem, ThreadOptions, UserInput } from '@openai/codex-sdk';
+import { codexSdk } from './sdks';
 import type { EngineResult } from '../../shared/engines';
 import type { TodoItem, ToolCall } from '../../shared/session';
 import type { EngineTurn, ExternalEngine } from '../agent/engines';
@@ -231,6 +232,7 @@ async function run(turn: EngineTurn): Promise<EngineResult> {
   const unregister = browserBridge()?.registerTurn(browserTurnOf(turn));
   try {
     const config = await codexBrowserConfig(turn.session.id, bridgeTurn.tokenFile);
+    const { Codex } = await codexSdk();
     const codex = new Codex({ codexPathOverride: exe, env: codexEnv(turn.session.id), config: config as never });
     const options = await threadOptions(turn);
     const thread = turn.session.externalId ? codex.resumeThread(turn.session.externalId, options) : codex.startThread(options);

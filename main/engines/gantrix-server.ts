@@ -1,6 +1,7 @@
 // The in-process MCP server a Claude Code turn gets under the name "gantrix": the sub-agent tools,
 // the in-app browser's tools of the turn's mode and, in a team session, the team mailbox.
-import { createSdkMcpServer, tool, type McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
+import type { McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
+import { claudeSdk } from './sdks';
 import { z } from 'zod';
 import type { Session } from '../../shared/session';
 import { browserBridge, type BrowserToolEntry } from '../agent/browser-bridge';
@@ -60,7 +61,8 @@ export function serverTools(session: Session, mode: string): (AgentTool | Browse
 
 const isBrowserTool = (x: AgentTool | BrowserToolEntry): x is BrowserToolEntry => 'inputSchema' in x;
 
-export function gantrixServer(turn: EngineTurn): McpSdkServerConfigWithInstance {
+export async function gantrixServer(turn: EngineTurn): Promise<McpSdkServerConfigWithInstance> {
+  const { createSdkMcpServer, tool } = await claudeSdk();
   const mode = turn.session.mode;
   const ctx: ToolContext = {
     workspace: turn.cwd, sessionId: turn.session.id, turnId: turn.turnId, mode, settings: turn.settings, signal: turn.signal,

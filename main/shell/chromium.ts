@@ -90,10 +90,21 @@ export function prepareWindowProfile(profileDir: string): void {
  * The app window starts blank and is sent to its address over the private DevTools pipe later:
  * a command line is readable by every local user, the launch token must not be on it.
  */
+let playwright: Promise<typeof import('playwright-core')> | null = null;
+
+/** The browser driver, loaded once (again after a failed load). */
+export function loadPlaywright(): Promise<typeof import('playwright-core')> {
+  playwright ??= import('playwright-core').catch((err: unknown) => {
+    playwright = null;
+    throw err;
+  });
+  return playwright;
+}
+
 export async function launchAppWindow(executablePath: string, profileDir: string): Promise<AppWindowHandle> {
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   prepareWindowProfile(profileDir);
-  const { chromium } = await import('playwright-core');
+  const { chromium } = await loadPlaywright();
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: false,

@@ -3,7 +3,7 @@
 // when it opens; its page is loaded only then, once every handler exists.
 import { join } from 'node:path';
 import { app } from './app';
-import { findChromium, hasDisplay, launchAppWindow, type AppWindowHandle } from './chromium';
+import { findChromium, hasDisplay, launchAppWindow, loadPlaywright, type AppWindowHandle } from './chromium';
 import { userDataDir } from './paths';
 
 let early: Promise<AppWindowHandle> | null = null;
@@ -16,8 +16,12 @@ export function noWindowReason(): string | null {
   return null;
 }
 
-/** Starts Chromium on a blank page where a window can be shown; a launch nobody takes is closed at quit. */
-export function launchWindowEarly(): void {
+/**
+ * Starts Chromium on a blank page where a window can be shown; a launch nobody takes is closed at quit.
+ * Resolves once the browser driver has loaded, so the caller can load the rest of the core after it:
+ * loaded side by side, the driver's load waited on the core's and Chromium started hundreds of ms later.
+ */
+export async function launchWindowEarly(): Promise<void> {
   if (early || noWindowReason()) return;
   const chromium = findChromium();
   if (!chromium) return;
@@ -29,6 +33,7 @@ export function launchWindowEarly(): void {
     early = null;
     await launch.then((h) => h.context.close()).catch(() => undefined);
   });
+  await loadPlaywright().catch(() => undefined);
 }
 
 /** The early launch, once (null when there was none). */

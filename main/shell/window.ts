@@ -23,6 +23,11 @@ export const NO_WINDOW_LINE = 'GANTRIX is running at';
 export const STARTUP_TRACE_ENV = 'GANTRIX_STARTUP_TRACE';
 export const PAINTED_LINE = '[startup] workbench painted at';
 
+/** With the trace on, prints when a step of the window's start-up happened (ms since the process started). */
+function traceStep(step: string): void {
+  if (process.env[STARTUP_TRACE_ENV] === '1') process.stdout.write(`[startup] ${step} at ${Math.round(performance.now())} ms\n`);
+}
+
 /** Prints the time since the process started at which the page first drew the booted workbench. */
 async function tracePaint(page: Page): Promise<void> {
   try {
@@ -194,7 +199,13 @@ export class BrowserWindow extends EventEmitter implements IpcSender {
   private async openChromium(executable: string): Promise<void> {
     const profile = join(userDataDir(), 'window-profile');
     const early = takeEarlyLaunch();
+    traceStep('window opens');
+    // Node loads its HTTP client on the first fetch (tens of ms of compiling, which held up the
+    // page's first answers); loaded now, it overlaps Chromium's start.
+    // A data address: nothing leaves the process.
+    setImmediate(() => void fetch('data:,').then((r) => r.arrayBuffer()).catch(() => undefined));
     const { context, page } = (early && (await early.catch(() => null))) || (await launchAppWindow(executable, profile));
+    traceStep('Chromium ready');
     this.context = context;
     this.page = page;
     const origin = new URL(this.address).origin;
@@ -214,7 +225,10 @@ export class BrowserWindow extends EventEmitter implements IpcSender {
       void page.evaluate(() => 0).catch(() => {});
       this.emit('did-finish-load');
     });
-    page.once('domcontentloaded', () => this.emit('ready-to-show'));
+    page.once('domcontentloaded', () => {
+      traceStep('page loaded');
+      this.emit('ready-to-show');
+    });
     page.on('close', () => {
       if (this.page === page) this.finish();
     });
@@ -223,8 +237,10 @@ export class BrowserWindow extends EventEmitter implements IpcSender {
     });
     context.on('page', (other) => void this.refuseNewPage(other));
 
+    // The page's guards and scripts are set up side by side, all before it loads.
+    const steps: Promise<unknown>[] = [];
     // Navigation guard: the window's page never leaves its origin; web addresses go to the OS browser.
-    await page.route(
+    steps.push(page.route(
       (url) => url.origin !== origin,
       async (route) => {
         const request = route.request();
@@ -236,15 +252,15 @@ export class BrowserWindow extends EventEmitter implements IpcSender {
         }
         await route.continue().catch(() => {});
       },
-    );
+    ));
     // The page reports focus changes so notices know whether the user is looking at the window.
-    await page
+    steps.push(page
       .exposeBinding('__gantrixWindowFocus', (_source, focused: unknown) => {
         this.focused = focused === true;
         if (this.focused) this.emit('focus');
       })
-      .catch(() => {});
-    await page
+      .catch(() => {}));
+    steps.push(page
       .addInitScript(() => {
         // Runs in the page: its window is the global scope there.
         const win = globalThis as unknown as {
@@ -255,19 +271,21 @@ export class BrowserWindow extends EventEmitter implements IpcSender {
         win.addEventListener('focus', () => report(true));
         win.addEventListener('blur', () => report(false));
       })
-      .catch(() => {});
+      .catch(() => {}));
     // The token reaches the page by this script, run before the page's own on every load of
     // the window's top frame at our origin: an address with it would land in the profile's files.
     const launch = new URL(this.address);
-    await page.addInitScript(
+    steps.push(page.addInitScript(
       ({ token, origin: expected, key }: { token: string; origin: string; key: string }) => {
         const scope = globalThis as unknown as { top: unknown; location: { origin: string } };
         if (scope.top !== scope || scope.location.origin !== expected) return;
         Object.defineProperty(globalThis, key, { value: token, configurable: true, enumerable: false, writable: false });
       },
       { token: new URLSearchParams(launch.hash.slice(1)).get('token') ?? '', origin, key: DELIVERED_TOKEN },
-    );
+    ));
+    await Promise.all(steps);
     this.focused = true;
+    traceStep('page asked for');
     await loadAppPage(page, `${origin}${launch.pathname}${launch.search}`);
     if (process.env[STARTUP_TRACE_ENV] === '1') void tracePaint(page);
   }

@@ -14,8 +14,7 @@ export interface HeroState extends Record<string, unknown> {
 export const initial: HeroState = { picked: false, draft: '', sent: false, phase: 'idle', tools: 0 };
 export const poster: HeroState = { picked: true, draft: '', sent: true, phase: 'done', tools: 2 };
 export const REST = { wide: { x: 470, y: 336 }, compact: { x: 120, y: 400 } } as const;
-export const PLAY_MS = 17_000;
-export const DWELL_MS = 700;
+export { DWELL_MS, PLAY_MS } from './hero-timing';
 
 export const PATTERN = [0, 0, 1, 0, 1, 1, 1, 1, 0] as const;
 

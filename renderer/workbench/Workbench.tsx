@@ -4,7 +4,7 @@ import { fontStackOf } from '../../shared';
 import { langOf, useStore } from '../store';
 import { core } from '../store/core';
 import '../styles/workbench.css';
-import { boot, subscribeCore } from './boot';
+import { bootOnce, subscribeCore } from './boot';
 import { fireCommand } from './commands';
 import { useKey, useResizable } from './hooks';
 import { FolderChooser } from './FolderChooser';
@@ -67,7 +67,7 @@ export function App() {
   useEffect(() => {
     const stop = subscribeCore();
     const stopLinks = installLinkGuard();
-    boot().catch((err: unknown) => {
+    bootOnce().catch((err: unknown) => {
       console.error('[workbench] boot failed:', err);
       useStore.getState().setBooted();
     });
@@ -118,6 +118,17 @@ export function App() {
     if (isSwallowedKey(e, PACKAGED)) e.preventDefault();
   }, []);
   useKey(onKey);
+
+  // Until settings and folder are in, the window shows only its frame and what the core may ask of
+  // it (dialogs): the workbench is drawn once, with its data, instead of once empty and again after.
+  if (!booted) {
+    return (
+      <div className="wb" data-booted={booted}>
+        <InputDialog />
+        <FolderChooser />
+      </div>
+    );
+  }
 
   return (
     <div className="wb" data-booted={booted}>

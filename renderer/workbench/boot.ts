@@ -36,16 +36,44 @@ export function scheduleGitRefresh(delay = GIT_REFRESH_MS): void {
   }, delay);
 }
 
+let early: Promise<void> | null = null;
+
+/**
+ * Boots from the page's entry, before its first render, which the boot's requests then overlap;
+ * the workbench's mount takes this boot instead of starting its own.
+ */
+export function startBoot(): void {
+  early = boot();
+  early.catch(() => undefined);
+}
+
+/** The boot started by the entry (once), or a new one. */
+export function bootOnce(): Promise<void> {
+  const started = early;
+  early = null;
+  return started ?? boot();
+}
+
 export async function boot(): Promise<void> {
-  const s = useStore.getState();
-  s.setSettings(await core().settings.get());
-  const folder = await core().workspace.current();
-  if (folder) await useStore.getState().setWorkspace(folder);
-  try {
-    await editorSetup?.loadEditorExtras();
-    editorSetup?.applyEditorTheme(String(useStore.getState().settings.editorTheme ?? ''));
-  } catch (err) {
-    console.warn('[workbench] editor setup failed:', errorMessage(err));
+  // Nothing here waits on another answer it does not need: the boot's requests run side by side.
+  const extras = Promise.resolve()
+    .then(() => editorSetup?.loadEditorExtras())
+    .then(
+      () => true,
+      (err: unknown) => {
+        console.warn('[workbench] editor setup failed:', errorMessage(err));
+        return false;
+      },
+    );
+  const [settings, folder] = await Promise.all([core().settings.get(), core().workspace.current()]);
+  useStore.getState().setSettings(settings);
+  const [, extrasLoaded] = await Promise.all([folder ? useStore.getState().setWorkspace(folder) : null, extras]);
+  if (extrasLoaded) {
+    try {
+      editorSetup?.applyEditorTheme(String(useStore.getState().settings.editorTheme ?? ''));
+    } catch (err) {
+      console.warn('[workbench] editor setup failed:', errorMessage(err));
+    }
   }
   useStore.getState().setBooted();
   void showStartupIssues();

@@ -41,8 +41,13 @@ async function editorApi(): Promise<MonacoLike> {
 const text = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? v.join('\n') : '');
 
 export async function loadEditorExtras(): Promise<void> {
+  // Both lists are asked for at once; each is applied as before, a failure of one leaving the other.
+  const themesAnswer = core().market.themes();
+  const snippetsAnswer = core().market.snippets();
+  themesAnswer.catch(() => undefined);
+  snippetsAnswer.catch(() => undefined);
   try {
-    const themes = await core().market.themes();
+    const themes = await themesAnswer;
     if (Array.isArray(themes) && themes.length) {
       const m = await editorApi();
       for (const theme of themes) {
@@ -59,7 +64,7 @@ export async function loadEditorExtras(): Promise<void> {
     console.warn('themes', err);
   }
   try {
-    const byLang = await core().market.snippets();
+    const byLang = await snippetsAnswer;
     const langs = Object.entries(byLang ?? {}).filter(([, list]) => Array.isArray(list) && list.length);
     if (!langs.length && !providers.length) return;
     const m = await editorApi();

@@ -33,7 +33,10 @@ function TabEntry({ tab, active }: { tab: Tab; active: boolean }) {
   const dirty = 'dirty' in tab && tab.dirty;
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (active) ref.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    if (!active) return;
+    // In the next frame, whose layout the browser makes anyway: measuring here would lay the page out twice.
+    const frame = requestAnimationFrame(() => ref.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' }));
+    return () => cancelAnimationFrame(frame);
   }, [active]);
   const close = (e: MouseEvent) => {
     e.stopPropagation();
@@ -134,7 +137,7 @@ function KeptBody({ tab, active }: { tab: Tab; active: boolean }) {
   }
   return (
     <div className="ed-kept" data-tab-id={tab.id} hidden={!active}>
-      {body}
+      <Suspense fallback={<div className="ed-loading" />}>{body}</Suspense>
     </div>
   );
 }

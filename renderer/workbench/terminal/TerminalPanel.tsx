@@ -1,10 +1,10 @@
 // The terminal panel: tabs of terminals over the core's pseudo-terminals. The bottom panel also
 // carries out the store's run requests; the full-size terminal tab runs on its own.
-import '@xterm/xterm/css/xterm.css';
 import './terminal.css';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { fontStackOf } from '../../../shared';
 import { useStore } from '../../store';
+import { useFirstPaint } from '../first-paint';
 import { useT } from '../text';
 import type { TerminalFont } from './emulator';
 import { TerminalSet } from './terminal-set';
@@ -49,9 +49,11 @@ export function TerminalPanel({ visible = true, standalone = false }: TerminalPa
     set.run(request);
   }, [set, request]);
 
+  // The first terminal waits for the workbench's first frame: its emulator is not part of it.
+  const painted = useFirstPaint();
   useEffect(() => {
-    if (set && visible) set.showFirst();
-  }, [set, visible]);
+    if (set && visible && painted) set.showFirst();
+  }, [set, visible, painted]);
 
   useEffect(() => {
     set?.setFont(font);

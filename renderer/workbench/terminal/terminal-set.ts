@@ -1,8 +1,7 @@
 // The terminals of one panel: each an emulator tied to one pseudo-terminal of the core. The
 // panel component draws this state and hands it the user's clicks and the store's run requests.
-import { FitAddon } from '@xterm/addon-fit';
-import { WebLinksAddon } from '@xterm/addon-web-links';
-import { Terminal } from '@xterm/xterm';
+import type { FitAddon } from '@xterm/addon-fit';
+import type { Terminal } from '@xterm/xterm';
 import { errorMessage, useStore } from '../../store';
 import { core } from '../../store/core';
 import type { TerminalRequest } from '../../store/types';
@@ -16,6 +15,16 @@ export const COMMAND_DELAY_MS = 400;
 /** A reused terminal gets its new command once its shell has answered the interrupt and been quiet this long. */
 export const AFTER_INTERRUPT_MS = 150;
 const INTERRUPT = '\x03';
+
+let emulator: Promise<typeof import('./xterm')> | null = null;
+/** The emulator's chunk, loaded once (again after a failed load). */
+export function loadEmulator(): Promise<typeof import('./xterm')> {
+  emulator ??= import('./xterm').catch((err: unknown) => {
+    emulator = null;
+    throw err;
+  });
+  return emulator;
+}
 
 export interface TerminalInstance {
   id: string;
@@ -45,15 +54,23 @@ export class TerminalSet {
   private queuedRuns: TerminalRequest[] = [];
   /** Commands waiting for their reused terminal's running program to stop, by terminal id. */
   private readonly afterStop = new Map<string, { line: string; timer?: ReturnType<typeof setTimeout> }>();
+  /** What a new terminal said (or whether it ended) before its emulator existed, by terminal id. */
+  private readonly early = new Map<string, { data: string[]; exited: boolean }>();
 
   constructor(private font: TerminalFont) {
     const bridge = core().terminal;
     this.stops.push(
       bridge.onData(({ id, data }) => {
-        this.find(id)?.term.write(data);
+        const early = this.early.get(id);
+        if (early) early.data.push(data);
+        else this.find(id)?.term.write(data);
         this.heardFrom(id);
       }),
-      bridge.onExit(({ id }) => this.removeInstance(id)),
+      bridge.onExit(({ id }) => {
+        const early = this.early.get(id);
+        if (early) early.exited = true;
+        else this.removeInstance(id);
+      }),
     );
   }
 
@@ -89,8 +106,20 @@ export class TerminalSet {
     if (this.creating || !this.mounted) return;
     this.creating = true;
     let info: { id: string; cwd: string; shell: string };
+    // The emulator loads while the core makes the pseudo-terminal.
+    const loading = loadEmulator();
+    loading.catch(() => undefined);
+    let xterm: typeof import('./xterm');
     try {
       info = await core().terminal.create(opts.cwd || useStore.getState().workspace || '');
+      this.early.set(info.id, { data: [], exited: false });
+      try {
+        xterm = await loading;
+      } catch (err) {
+        this.early.delete(info.id);
+        core().terminal.kill(info.id);
+        throw err;
+      }
     } catch (err) {
       if (this.mounted) useStore.getState().toast('error', errorMessage(err));
       return;
@@ -98,19 +127,22 @@ export class TerminalSet {
       this.creating = false;
       if (!this.mounted) this.queuedRuns = [];
     }
-    if (!this.mounted) {
-      core().terminal.kill(info.id);
+    const early = this.early.get(info.id);
+    this.early.delete(info.id);
+    if (!this.mounted || early?.exited) {
+      if (!early?.exited) core().terminal.kill(info.id);
       return;
     }
     const id = info.id;
-    const term = new Terminal(emulatorOptions(this.font));
-    const fit = new FitAddon();
+    const term = new xterm.Terminal(emulatorOptions(this.font));
+    const fit = new xterm.FitAddon();
     term.loadAddon(fit);
-    term.loadAddon(new WebLinksAddon((_event, uri) => openLink(uri)));
+    term.loadAddon(new xterm.WebLinksAddon((_event, uri) => openLink(uri)));
     // Returning false leaves the press to the workbench's own key handlers.
     term.attachCustomKeyEventHandler((e) => !(e.type === 'keydown' && isAppKey(e)));
     term.onData((data) => core().terminal.write(id, data));
     term.onResize(({ cols, rows }) => core().terminal.resize(id, cols, rows));
+    for (const data of early?.data ?? []) term.write(data);
     const host = document.createElement('div');
     host.className = 'term-host';
     const title = terminalTitle({ reuse: opts.reuse, command: opts.command, shell: info.shell });

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TerminalPanel, type TerminalPanelProps } from '../../../renderer/workbench/terminal';
-import { TerminalSet } from '../../../renderer/workbench/terminal/terminal-set';
+import { markFirstPaint } from '../../../renderer/workbench/first-paint';
+import { loadEmulator, TerminalSet } from '../../../renderer/workbench/terminal/terminal-set';
 import { freshWindow, state, toastTexts } from '../helpers';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -12,6 +13,12 @@ let fake: ReturnType<typeof freshWindow>;
 let root: Root;
 let el: HTMLElement;
 let ids = 0;
+
+// The emulator's chunk loads once per window; here it is in before the first terminal is made.
+beforeAll(async () => {
+  markFirstPaint();
+  await loadEmulator();
+});
 
 beforeEach(() => {
   fake = freshWindow('/w');
