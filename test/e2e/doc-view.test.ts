@@ -6,20 +6,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp, store, waitBooted } from './harness';
 import { tempDir } from '../fixtures/temp';
 
 const WAIT_MS = 15_000;
-
-function store(page: Page, script: string, arg?: unknown) {
-  return page.evaluate(
-    ([body, a]) => {
-      const s = (window as unknown as { __gantrixStore: { getState(): Record<string, any> } }).__gantrixStore;
-      return new Function('s', 'arg', body)(s.getState(), a);
-    },
-    [script, arg] as const,
-  );
-}
 
 describe('document view against the built app', () => {
   let running: RunningApp | undefined;
@@ -41,11 +31,7 @@ describe('document view against the built app', () => {
     running = await startApp({ GANTRIX_USER_DATA: join(root, 'user-data') });
     opened = await openPage(running);
     page = opened.page;
-    await page.waitForFunction(
-      () => (window as unknown as { __gantrixStore: { getState(): { booted: boolean } } }).__gantrixStore.getState().booted,
-      undefined,
-      { timeout: WAIT_MS },
-    );
+    await waitBooted(page, WAIT_MS);
   }, 60_000);
 
   afterAll(async () => {

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp, store, waitBooted } from './harness';
 import { tempDir } from '../fixtures/temp';
 
 const WAIT_MS = 15_000;
@@ -14,16 +14,6 @@ const WAIT_MS = 15_000;
 async function visible(page: Page): Promise<string> {
   const text = await page.evaluate(() => document.querySelector('.ed-monaco[data-editor="code"] .view-lines')?.textContent ?? '');
   return text.replace(/\u00a0/g, ' ');
-}
-
-function store(page: Page, script: string, arg?: unknown) {
-  return page.evaluate(
-    ([body, a]) => {
-      const s = (window as unknown as { __gantrixStore: { getState(): Record<string, any> } }).__gantrixStore;
-      return new Function('s', 'arg', body)(s.getState(), a);
-    },
-    [script, arg] as const,
-  );
 }
 
 describe('editor area against the built app', () => {
@@ -46,11 +36,7 @@ describe('editor area against the built app', () => {
       if (m.type() === 'error') problems.push(m.text());
     });
     page.on('pageerror', (e) => problems.push(String(e)));
-    await page.waitForFunction(
-      () => (window as unknown as { __gantrixStore: { getState(): { booted: boolean } } }).__gantrixStore.getState().booted,
-      undefined,
-      { timeout: WAIT_MS },
-    );
+    await waitBooted(page, WAIT_MS);
   });
 
   afterAll(async () => {

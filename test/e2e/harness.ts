@@ -65,3 +65,23 @@ export async function openPage(running: Pick<RunningApp, 'address'>): Promise<Op
   await page.goto(running.address);
   return { browser, page, close: () => browser.close() };
 }
+
+/** Runs `script` in the page with the window's store state as `s` (and `arg`), answering what it returns. */
+export function store(page: Page, script: string, arg?: unknown) {
+  return page.evaluate(
+    ([body, a]) => {
+      const s = (window as unknown as { __gantrixStore: { getState(): Record<string, any> } }).__gantrixStore;
+      return new Function('s', 'arg', body)(s.getState(), a);
+    },
+    [script, arg] as const,
+  );
+}
+
+/** Waits until the workbench has booted. */
+export async function waitBooted(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __gantrixStore?: { getState(): { booted: boolean } } }).__gantrixStore?.getState().booted === true,
+    undefined,
+    { timeout },
+  );
+}

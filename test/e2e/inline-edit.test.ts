@@ -5,22 +5,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp, store, waitBooted } from './harness';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
 import { tempDir } from '../fixtures/temp';
 
 const WAIT_MS = 15_000;
 const ORIGINAL = 'function add(a, b) {\n  return a - b;\n}\n';
-
-function store(page: Page, script: string, arg?: unknown) {
-  return page.evaluate(
-    ([body, a]) => {
-      const s = (window as unknown as { __gantrixStore: { getState(): Record<string, any> } }).__gantrixStore;
-      return new Function('s', 'arg', body)(s.getState(), a);
-    },
-    [script, arg] as const,
-  );
-}
 
 const tabContent = (page: Page, id: string) => store(page, 'return s.tabs.find((t) => t.id === arg)?.content', id);
 
@@ -46,11 +36,7 @@ describe('inline edit and tab completion against the built app', () => {
     opened = await openPage(running);
     page = opened.page;
     await page.setViewportSize({ width: 1400, height: 900 });
-    await page.waitForFunction(
-      () => (window as unknown as { __gantrixStore: { getState(): { booted: boolean } } }).__gantrixStore.getState().booted,
-      undefined,
-      { timeout: WAIT_MS },
-    );
+    await waitBooted(page, WAIT_MS);
     await store(page, 'return s.openFile(arg)', file);
     await page.waitForSelector('.ed-monaco[data-editor="code"] .view-lines', { timeout: WAIT_MS });
   });

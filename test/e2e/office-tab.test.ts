@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp, store, waitBooted } from './harness';
 import { startReleasePeer, type ReleasePeer } from '../peers/release-peer';
 import { tempDir } from '../fixtures/temp';
 
@@ -32,16 +32,6 @@ esac
 } > "$out"
 `;
 
-function store(page: Page, script: string, arg?: unknown) {
-  return page.evaluate(
-    ([body, a]) => {
-      const s = (window as unknown as { __gantrixStore: { getState(): Record<string, any> } }).__gantrixStore;
-      return new Function('s', 'arg', body)(s.getState(), a);
-    },
-    [script, arg] as const,
-  );
-}
-
 const slides = (n: number) => Array.from({ length: n }, (_, i) => `Slide ${i + 1}`).join('\n') + '\n';
 
 describe('office tab against the built app', () => {
@@ -65,11 +55,7 @@ describe('office tab against the built app', () => {
     });
     opened = await openPage(running);
     page = opened.page;
-    await page.waitForFunction(
-      () => (window as unknown as { __gantrixStore: { getState(): { booted: boolean } } }).__gantrixStore.getState().booted,
-      undefined,
-      { timeout: WAIT_MS },
-    );
+    await waitBooted(page, WAIT_MS);
   }, 60_000);
 
   afterAll(async () => {

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp, waitBooted } from './harness';
 import { tempDir } from '../fixtures/temp';
 
 const WAIT_MS = 20_000;
@@ -27,11 +27,7 @@ describe('run button against the built app', () => {
     opened = await openPage(running);
     page = opened.page;
     await page.setViewportSize({ width: 1400, height: 900 });
-    await page.waitForFunction(
-      () => (window as unknown as { __gantrixStore: { getState(): { booted: boolean } } }).__gantrixStore.getState().booted,
-      undefined,
-      { timeout: WAIT_MS },
-    );
+    await waitBooted(page, WAIT_MS);
   }, 60_000);
 
   afterAll(async () => {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { childProcessesOf, isAlive } from '../../main/foundation/process-info';
-import { openPage, startApp, type OpenedPage, type RunningApp } from './harness';
+import { openPage, startApp, type OpenedPage, type RunningApp, waitBooted } from './harness';
 
 const WAIT_MS = 20_000;
 const SHELL = '/bin/sh';
@@ -51,7 +51,7 @@ async function launch(env: Record<string, string>): Promise<{ app: RunningApp; p
 }
 
 async function booted(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __gantrixStore?: { getState(): { booted: boolean } } }).__gantrixStore?.getState().booted === true, undefined, { timeout: WAIT_MS });
+  await waitBooted(page, WAIT_MS);
   // The terminal panel opens its first terminal at boot.
   await page.locator('.term-tab').first().waitFor({ timeout: WAIT_MS });
 }

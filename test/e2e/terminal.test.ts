@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp, waitBooted } from './harness';
 import { tempDir } from '../fixtures/temp';
 
 const OUTPUT_TIMEOUT_MS = 15_000;
@@ -28,7 +28,7 @@ describe('terminal panel in the built app', () => {
     running = await startApp({ GANTRIX_USER_DATA: userData, SHELL: '/bin/sh', ENV: '', PS1: '$ ' });
     opened = await openPage(running);
     page = opened.page;
-    await page.waitForFunction(() => (window as unknown as { __gantrixStore?: { getState(): { booted: boolean } } }).__gantrixStore?.getState().booted === true);
+    await waitBooted(page);
   });
 
   afterAll(async () => {

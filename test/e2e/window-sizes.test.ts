@@ -8,19 +8,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EDITOR_MIN_SHARE } from '../../renderer/workbench/Workbench';
 import { startModelPeer, type ModelPeer } from '../peers/model-peer';
-import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp } from './harness';
+import { openPage, startApp, writeUserData, type OpenedPage, type RunningApp, store } from './harness';
 
 const WAIT_MS = 15_000;
-
-function store(page: Page, script: string, arg?: unknown) {
-  return page.evaluate(
-    ([body, a]) => {
-      const s = (window as unknown as { __gantrixStore: { getState(): Record<string, any> } }).__gantrixStore;
-      return new Function('s', 'arg', body)(s.getState(), a);
-    },
-    [script, arg] as const,
-  );
-}
 
 /** Visible elements that run past the window's right or bottom edge, or rows whose content is wider than they are. */
 function overflowing(page: Page) {
