@@ -96,22 +96,46 @@ function encodeCopy(value: unknown): unknown {
   return out;
 }
 
-/** The inverse of `encodeValue`; throws `NestingError` on a value nested deeper than the limit. */
+/**
+ * The inverse of `encodeValue`; throws `NestingError` on a value nested deeper than the limit.
+ * What holds nothing to decode is handed back as parsed, not copied: a parsed "__proto__" key is
+ * already an own data property.
+ */
 export function decodeValue(value: unknown, depth = 0): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (depth >= MAX_NESTING) throw new NestingError();
-  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1));
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      const back = item !== null && typeof item === 'object' ? decodeValue(item, depth + 1) : item;
+      if (back !== item && !out) out = value.slice(0, i);
+      if (out) out.push(back);
+    }
+    return out ?? value;
+  }
   const rec = value as Record<string, unknown>;
   const keys = Object.keys(rec);
   if (keys.length === 1 && keys[0] === BYTES_KEY && typeof rec[BYTES_KEY] === 'string') return fromBase64(rec[BYTES_KEY]);
   if (keys.length === 1 && keys[0] === UNDEF_KEY && rec[UNDEF_KEY] === 1) return undefined;
-  const out: Record<string, unknown> = {};
-  for (const k of keys) {
-    // A "__proto__" key is data, as JSON.parse read it; plain assignment would replace the prototype.
-    if (k === '__proto__') Object.defineProperty(out, k, { value: decodeValue(rec[k], depth + 1), enumerable: true, writable: true, configurable: true });
-    else out[k] = decodeValue(rec[k], depth + 1);
+  let out: Record<string, unknown> | null = null;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    const item = rec[k];
+    const back = item !== null && typeof item === 'object' ? decodeValue(item, depth + 1) : item;
+    if (back !== item && !out) {
+      out = {};
+      for (let j = 0; j < i; j++) setData(out, keys[j], rec[keys[j]]);
+    }
+    if (out) setData(out, k, back);
   }
-  return out;
+  return out ?? rec;
+}
+
+/** Plain assignment of "__proto__" would replace the prototype; it is data here, as JSON.parse read it. */
+function setData(out: Record<string, unknown>, k: string, v: unknown): void {
+  if (k === '__proto__') Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else out[k] = v;
 }
 
 /** An argument list with its trailing missing arguments dropped, so the far side sees them absent. */

@@ -92,12 +92,7 @@ const options = record<Record<string, unknown>>('The options must be an object')
 
 function requests(ctx: CoreContext, rt: AgentRuntime): RequestHandlers {
   const handlers: RequestHandlers = {
-    'agent:listSessions': async (workspace) => {
-      const list = await listSessionsAsync(workspace); // copies of their own
-      const running = new Set(rt.runningIds());
-      for (const s of list) s.running = running.has(s.id);
-      return list;
-    },
+    'agent:listSessions': (workspace) => listSessionsAsync(workspace, () => new Set(rt.runningIds())),
     'agent:getSession': (id) => {
       const session = getSession(id);
       if (session) windowSessions.fetched(session);

@@ -508,10 +508,17 @@ export function allSessions(): SessionSummary[] {
   return readSummaries();
 }
 
-/** `listSessions` without holding the event loop: for request handlers. */
-export async function listSessionsAsync(workspace: string): Promise<SessionSummary[]> {
-  const mine = (await summariesAsync()).filter((s) => s.workspace === workspace || s.cwd === workspace);
-  return forWorkspace(mine.map((s) => ({ ...s })), workspace);
+/** `listSessions` without holding the event loop, for request handlers; with `runningNow`, each copy says whether it runs. */
+export async function listSessionsAsync(workspace: string, runningNow?: () => ReadonlySet<string>): Promise<SessionSummary[]> {
+  const all = await summariesAsync();
+  const running = runningNow?.(); // as the answer leaves, not as it was asked
+  const mine: SessionSummary[] = [];
+  for (const s of all) {
+    if (s.workspace !== workspace && s.cwd !== workspace) continue;
+    // `running` first: a field added after the copy costs milliseconds over thousands of them.
+    mine.push(running ? { running: running.has(s.id), ...s } : { ...s });
+  }
+  return mine.sort((a, b) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0));
 }
 
 /** `allSessions` without holding the event loop: for request handlers. */

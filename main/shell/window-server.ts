@@ -11,6 +11,7 @@ import { EventEmitter } from 'node:events';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { encodeValue, PAGE_ENDED_CLOSE_CODE, PAGE_ID_PARAM, parsePageFrame, type CoreFrame } from '../../bridge/protocol';
 import { dispatchFrame, type IpcSender } from './ipc';
+import { takeEncodedAhead } from './wire-ahead';
 import { createPageLifetimes, isPageId, type PageLifetimes } from './pages';
 
 export const DEFAULT_WINDOW_PORT = 47300;
@@ -66,21 +67,34 @@ export interface WindowServerOptions {
 
 /** Answers with more items than this are encoded a slice at a time, giving the event loop turns between. */
 const LONG_ANSWER = 500;
-const SLICE_ITEMS = 250;
+/** The first slice's items; later slices are sized from what the items so far cost, to about `SLICE_MS`. */
+const FIRST_SLICE = 250;
 const SLICE_MS = 4;
 
-/** The wire text of a long list, the same as `JSON.stringify(encodeValue(list))`, built in slices. */
-async function jsonInSlices(list: unknown[]): Promise<string> {
-  const parts: string[] = [];
-  let since = performance.now();
-  for (let i = 0; i < list.length; i += SLICE_ITEMS) {
-    if (performance.now() - since > SLICE_MS) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      since = performance.now();
-    }
-    parts.push(JSON.stringify(encodeValue(list.slice(i, i + SLICE_ITEMS))).slice(1, -1));
+/**
+ * The wire bytes of a long list's answer, the same as the JSON of `{ t: 'res', id, ok: true, value:
+ * encodeValue(list) }`, built in slices: each slice is encoded to bytes on its own loop turn, so
+ * neither the handler's turn nor the send holds the loop for the whole list.
+ */
+async function answerInSlices(id: number, list: unknown[]): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  let size = FIRST_SLICE;
+  let spent = 0;
+  for (let i = 0; i < list.length; i += size) {
+    // Every slice waits a turn first; the first one because the handler has just had one.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    if (i > 0) size = Math.max(FIRST_SLICE, Math.floor((SLICE_MS * i) / Math.max(spent, 0.01)));
+    const t0 = performance.now();
+    const json = JSON.stringify(encodeValue(list.slice(i, i + size)));
+    parts.push(Buffer.from(i === 0 ? json.slice(1, -1) : `,${json.slice(1, -1)}`));
+    spent += performance.now() - t0;
   }
-  return `[${parts.join(',')}]`;
+  return answerOf(id, parts);
+}
+
+/** An answer frame around a list's encoded items. */
+function answerOf(id: number, items: Buffer[]): Buffer {
+  return Buffer.concat([Buffer.from(`{"t":"res","id":${id},"ok":true,"value":[`), ...items, Buffer.from(']}')]);
 }
 
 /** The window's side of the current page: `send` delivers an event to it. */
@@ -99,8 +113,9 @@ export class BridgeConnection {
       void dispatchFrame(frame, this.sender()).then(async (res) => {
         if (!res) return;
         if (res.ok && Array.isArray(res.value) && res.value.length > LONG_ANSWER) {
-          const value = await jsonInSlices(res.value);
-          if (this.isOpen) this.socket.send(`{"t":"res","id":${res.id},"ok":true,"value":${value}}`);
+          const ready = takeEncodedAhead(res.value);
+          const bytes = ready ? answerOf(res.id, ready) : await answerInSlices(res.id, res.value);
+          if (this.isOpen) this.socket.send(bytes, { binary: false });
           return;
         }
         this.write({ ...res, ...(res.ok ? { value: encodeValue(res.value) } : {}) } as CoreFrame);

@@ -2,6 +2,7 @@
 // directly (no shell), with the user's text after "--" so it can never act as an option.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { ListEncoder } from '../shell/wire-ahead';
 import { RipgrepMissingError, rgBinary } from './ripgrep';
 import type { SearchMatch, SearchRawOptions, SearchTextOptions } from './types';
 
@@ -81,6 +82,7 @@ function streamRg<T>(
   result: T,
   onLine: (line: string) => boolean,
   onRest: (rest: string) => void,
+  afterChunk?: () => void,
 ): Promise<T> {
   return new Promise((resolve, reject) => {
     let child: ChildProcessWithoutNullStreams;
@@ -103,7 +105,9 @@ function streamRg<T>(
     });
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
-      if (!done) reader.push(chunk);
+      if (done) return;
+      reader.push(chunk);
+      afterChunk?.();
     });
     child.stderr.resume();
     child.on('error', (err) => {
@@ -195,10 +199,12 @@ export function searchRaw(pattern: string, root: string, options: SearchRawOptio
 
 /**
  * Runs `rg --files` in the root (paths come out relative to it) and gathers up to `limit`
- * paths as they arrive, stopping ripgrep at the limit.
+ * paths as they arrive, stopping ripgrep at the limit. `forWindow` also encodes the paths for the
+ * bridge batch by batch while ripgrep runs, so the answer is ready when the list is.
  */
-function listFiles(extra: string[], root: string, limit: number): Promise<string[]> {
+function listFiles(extra: string[], root: string, limit: number, forWindow = false): Promise<string[]> {
   const files: string[] = [];
+  const encoder = forWindow ? new ListEncoder(files) : null;
   const onLine = (line: string): boolean => {
     if (line && files.length < limit) files.push(line);
     return files.length >= limit;
@@ -206,12 +212,16 @@ function listFiles(extra: string[], root: string, limit: number): Promise<string
   const onRest = (rest: string) => {
     if (rest && files.length < limit) files.push(rest);
   };
-  return streamRg(['--files', ...EXCLUDES, ...extra], root, files, onLine, onRest);
+  const listed = streamRg(['--files', ...EXCLUDES, ...extra], root, files, onLine, onRest, encoder ? () => encoder.add() : undefined);
+  return encoder ? listed.then(() => encoder.finish()) : listed;
 }
 
-/** Every file under the root (hidden ones too, not .git or node_modules), root-relative, unsorted. */
+/**
+ * Every file under the root (hidden ones too, not .git or node_modules), root-relative, unsorted,
+ * for the window: encoded for the bridge as it is gathered.
+ */
 export function listAllFiles(root: string, limit = LIST_ALL_LIMIT): Promise<string[]> {
-  return listFiles([], root, limit);
+  return listFiles([], root, limit, true);
 }
 
 /** File names matching a glob, root-relative, in ripgrep's order; `exclude` globs leave paths out. */

@@ -8,6 +8,7 @@ import { decodeValue, encodeArgs, encodeValue } from '../../bridge/protocol';
 import { createTransport, type Transport } from '../../bridge/transport';
 import { ipcMain } from '../../main/shell/ipc';
 import { WindowServer } from '../../main/shell/window-server';
+import { ListEncoder } from '../../main/shell/wire-ahead';
 import { freePort } from '../fixtures/core';
 import { tempDir } from '../fixtures/temp';
 
@@ -51,6 +52,12 @@ describe('bridge protocol', () => {
     expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
     expect((back as { polluted?: unknown }).polluted).toBeUndefined();
     expect(Object.keys(back)).toEqual(['__proto__', 'a']);
+    // Bytes after the key: the copy made for them keeps the earlier "__proto__" as data too.
+    const later = decodeValue(JSON.parse('{"__proto__":{"polluted":true},"a":[1,{"$bytes":"AAE="}]}')) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(later)).toBe(Object.prototype);
+    expect(Object.keys(later)).toEqual(['__proto__', 'a']);
+    const [one, bytes] = later.a as [number, Uint8Array];
+    expect([one, [...bytes]]).toEqual([1, [0, 1]]);
   });
 
   it('answers requests, with absent arguments absent and bytes intact', async () => {
@@ -76,6 +83,26 @@ describe('bridge protocol', () => {
       expect(plain).toEqual(want);
     }
     ipcMain.removeHandler('test:long');
+  });
+
+  it('a list encoded while it was gathered answers the same; one changed after its encoding is encoded again', async () => {
+    const gathered = (n: number, grow: boolean) => {
+      const list: string[] = [];
+      const encoder = new ListEncoder(list);
+      for (let i = 0; i < n; i++) {
+        list.push(`dir ${i % 7}/"quoted" é ${i}`);
+        if (i % 300 === 0) encoder.add();
+      }
+      encoder.finish();
+      if (grow) list.push('added after');
+      return list;
+    };
+    ipcMain.handle('test:ahead', (_e, n: unknown, grow: unknown) => gathered(Number(n), grow === true));
+    for (const grow of [false, true]) {
+      const answer = await transport.request('test:ahead', [1234, grow]);
+      expect(answer).toEqual(gathered(1234, grow));
+    }
+    ipcMain.removeHandler('test:ahead');
   });
 
   it('rejects with the remote-method prefix and keeps kind and code', async () => {
