@@ -150,8 +150,8 @@ try {
     stalls['a search'] = [];
     for (let i = 0; i < 5; i++) stalls['a search'].push(...(await page.measure({ kind: 'request', ch: 'search:text', args: ['needle_7', workspace] })).waits);
     const turn = await page.request('agent:newSession', workspace, 'chat');
-    // The first turn may load the model's library (a one-time cost), unless start-up already did.
-    const first = await page.measure({ kind: 'turn', sessionId: turn.id, text: 'Stream a long answer' });
+    // Right after start-up the first turn also loads its model library (and the platform's fetch).
+    stalls['the first turn of a run'] = (await page.measure({ kind: 'turn', sessionId: turn.id, text: 'Stream a long answer' })).waits;
     stalls['a streamed turn'] = [];
     for (let i = 0; i < ROUNDS; i++) {
       stalls['a streamed turn'].push(...(await page.measure({ kind: 'turn', sessionId: turn.id, text: 'Stream a long answer' })).waits);
@@ -161,7 +161,6 @@ try {
         ours: quantile(waits, 0.99), floor: idleP99, target: TARGETS.p99, kind: 'value', floorName: 'p99 idle',
       });
     }
-    console.log(`[bench] core: "app:version" p99 during the first turn of a run: ${ms(quantile(first.waits, 0.99))}, longest ${ms(Math.max(...first.waits))}`);
   }, { pinger: true });
 
   // ---- event bytes per streamed delta, 10 against 500 messages ----

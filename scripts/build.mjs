@@ -41,6 +41,13 @@ export async function buildCore() {
   await esbuild(coreOptions);
 }
 
+/** The order of the lazily loaded packages' modules, for importing them a module per loop turn. */
+export async function recordModuleOrder() {
+  const { writeModuleOrder } = await import('./module-order/index.mjs');
+  await mkdir(join(DIST, 'main'), { recursive: true });
+  await writeModuleOrder(ROOT, join(DIST, 'main', 'module-order.json'));
+}
+
 export async function buildBridge() {
   await esbuild(bridgeOptions);
 }
@@ -51,7 +58,7 @@ export async function buildPage() {
 }
 
 export async function buildAll() {
-  await Promise.all([buildCore(), buildBridge()]);
+  await Promise.all([buildCore(), buildBridge(), recordModuleOrder()]);
   await buildPage();
   await mkdir(DIST, { recursive: true });
   await writeFile(STAMP, new Date().toISOString() + '\n');

@@ -14,6 +14,7 @@ import { LoginDeniedError, LoginRequiredError, LoginTimeoutError } from './mcp-e
 import { CALLBACK_PORT, LoopbackOAuthProvider } from './mcp-oauth';
 import { clearOAuth, clearOAuthTokens, hasOAuthTokens } from './mcp-oauth-store';
 import { assertGithubHost, githubDeviceLogin, githubStoredToken } from './github-device';
+import { importGradually } from '../shell/gradual-import';
 
 export { mcpConfigPath };
 
@@ -45,20 +46,23 @@ interface McpSdk {
 let sdk: McpSdk | undefined;
 let sdkLoading: Promise<McpSdk> | undefined;
 
+/** The client library's parts, each a module at a time (one after the other: they share most of theirs). */
+async function loadMcpSdk(): Promise<McpSdk> {
+  const client = await importGradually('@modelcontextprotocol/sdk/client/index.js', () => import('@modelcontextprotocol/sdk/client/index.js'));
+  const stdio = await importGradually('@modelcontextprotocol/sdk/client/stdio.js', () => import('@modelcontextprotocol/sdk/client/stdio.js'));
+  const http = await importGradually('@modelcontextprotocol/sdk/client/streamableHttp.js', () => import('@modelcontextprotocol/sdk/client/streamableHttp.js'));
+  const sse = await importGradually('@modelcontextprotocol/sdk/client/sse.js', () => import('@modelcontextprotocol/sdk/client/sse.js'));
+  const auth = await importGradually('@modelcontextprotocol/sdk/client/auth.js', () => import('@modelcontextprotocol/sdk/client/auth.js'));
+  return {
+    Client: client.Client, StdioClientTransport: stdio.StdioClientTransport,
+    StreamableHTTPClientTransport: http.StreamableHTTPClientTransport, SSEClientTransport: sse.SSEClientTransport,
+    UnauthorizedError: auth.UnauthorizedError,
+  };
+}
+
 function mcpSdk(): Promise<McpSdk> {
-  sdkLoading ??= Promise.all([
-    import('@modelcontextprotocol/sdk/client/index.js'),
-    import('@modelcontextprotocol/sdk/client/stdio.js'),
-    import('@modelcontextprotocol/sdk/client/streamableHttp.js'),
-    import('@modelcontextprotocol/sdk/client/sse.js'),
-    import('@modelcontextprotocol/sdk/client/auth.js'),
-  ]).then(
-    ([client, stdio, http, sse, auth]) =>
-      (sdk = {
-        Client: client.Client, StdioClientTransport: stdio.StdioClientTransport,
-        StreamableHTTPClientTransport: http.StreamableHTTPClientTransport, SSEClientTransport: sse.SSEClientTransport,
-        UnauthorizedError: auth.UnauthorizedError,
-      }),
+  sdkLoading ??= loadMcpSdk().then(
+    (loaded) => (sdk = loaded),
     (err: unknown) => {
       sdkLoading = undefined; // the next connection tries again
       throw err;

@@ -19,7 +19,8 @@ function warmChosenSdk(): void {
   try {
     const settings = getSettings();
     const { model, viaGateway } = resolveModelConfig(settings.model, settings);
-    void sdkOf(adapterFor(model, viaGateway).id).load().catch(() => undefined);
+    // The platform's fetch sets itself up on first use too, in one step of some 20 ms: after the library.
+    void sdkOf(adapterFor(model, viaGateway).id).load().then(() => new Headers(), () => undefined);
   } catch {
     // the first turn loads it instead
   }

@@ -1,4 +1,6 @@
 // The model SDKs, each loaded when its route is first used: start-up pays for none of them.
+import { importGradually } from '../shell/gradual-import';
+
 type AnthropicSdk = typeof import('@anthropic-ai/sdk');
 type OpenAISdk = typeof import('openai');
 type GeminiSdk = typeof import('@google/genai');
@@ -27,9 +29,9 @@ function lazy<T>(importer: () => Promise<T>): Lazy<T> {
   };
 }
 
-export const anthropicSdk = lazy<AnthropicSdk>(() => import('@anthropic-ai/sdk'));
-export const openaiSdk = lazy<OpenAISdk>(() => import('openai'));
-export const geminiSdk = lazy<GeminiSdk>(() => import('@google/genai'));
+export const anthropicSdk = lazy<AnthropicSdk>(() => importGradually('@anthropic-ai/sdk', () => import('@anthropic-ai/sdk')));
+export const openaiSdk = lazy<OpenAISdk>(() => importGradually('openai', () => import('openai')));
+export const geminiSdk = lazy<GeminiSdk>(() => importGradually('@google/genai', () => import('@google/genai')));
 
 /** The SDK an adapter's route runs on. */
 export function sdkOf(adapterId: 'anthropic' | 'openai' | 'google' | 'local'): Lazy<unknown> {
