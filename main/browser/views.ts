@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { ViewFrame, ViewInput } from '../../shared/channels';
-import { findChromium } from '../shell/chromium';
+import { findChromium, loadPlaywright } from '../shell/chromium';
 import { checkAddress, type Verdict } from './addresses';
 
 export interface View {
@@ -85,7 +85,7 @@ async function launch(): Promise<BrowserContext> {
   const executablePath = options.executable ?? findChromium();
   if (!executablePath) throw new Error('Chromium was not found; install it or set GANTRIX_CHROMIUM');
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
-  const { chromium } = await import('playwright-core');
+  const { chromium } = await loadPlaywright();
   const ctx = await chromium.launchPersistentContext(options.profileDir, {
     executablePath,
     headless: true,

@@ -1,5 +1,6 @@
 // Finding the system Chromium and opening the window page in it as an app window.
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -92,9 +93,15 @@ export function prepareWindowProfile(profileDir: string): void {
  */
 let playwright: Promise<typeof import('playwright-core')> | null = null;
 
-/** The browser driver, loaded once (again after a failed load). */
+/**
+ * The browser driver, loaded once (again after a failed load). Required, not imported: it is one
+ * large CommonJS bundle, and an import would first scan all of it for its export names (about
+ * a third of its load time, on the way to the window).
+ */
 export function loadPlaywright(): Promise<typeof import('playwright-core')> {
-  playwright ??= import('playwright-core').catch((err: unknown) => {
+  playwright ??= new Promise<typeof import('playwright-core')>((resolve) => {
+    resolve(createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core'));
+  }).catch((err: unknown) => {
     playwright = null;
     throw err;
   });
