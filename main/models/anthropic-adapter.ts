@@ -103,7 +103,8 @@ async function readStream(stream: AsyncIterable<StreamEvent>, req: AdapterReques
   const open = new Map<number, Open>();
   const due = loopTurns();
   for await (const event of stream) {
-    await due();
+    const turn = due();
+    if (turn) await turn;
     switch (event.type) {
       case 'message_start':
         final.usage = { ...event.message?.usage };

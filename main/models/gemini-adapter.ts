@@ -114,7 +114,8 @@ async function run(req: AdapterRequest, cfg: ModelConfig): Promise<AdapterResult
     });
     const due = loopTurns();
     for await (const item of stream as AsyncIterable<unknown>) {
-      await due();
+      const turn = due();
+      if (turn) await turn;
       const chunk = item as GeminiChunk;
       const um = chunk.usageMetadata;
       if (um) usage = { input: um.promptTokenCount ?? 0, output: (um.candidatesTokenCount ?? 0) + (um.thoughtsTokenCount ?? 0) };

@@ -3,7 +3,10 @@
 // gives it a turn every few milliseconds instead.
 const BUDGET_MS = 5;
 
-/** Returns a check to call once per event: a promise to await when the loop is due a turn. */
+/**
+ * Returns a check to call once per event: a promise to await when the loop is due a turn. Await
+ * it only when there is one: an `await` on every event costs a microtask each.
+ */
 export function loopTurns(budgetMs = BUDGET_MS): () => Promise<void> | undefined {
   let since = performance.now();
   return () => {

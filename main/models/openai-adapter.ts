@@ -99,7 +99,8 @@ async function runResponses(req: AdapterRequest, cfg: ModelConfig): Promise<Adap
     let final: ResponsesFinal | undefined;
     const due = loopTurns();
     for await (const raw of stream as unknown as AsyncIterable<unknown>) {
-      await due();
+      const turn = due();
+      if (turn) await turn;
       const event = raw as { type?: string; delta?: string; response?: ResponsesFinal };
       switch (event.type) {
         case 'response.output_text.delta':

@@ -148,7 +148,8 @@ export async function consumeChatStream(
   let usage: Usage = { input: 0, output: 0 };
   const due = loopTurns();
   for await (const raw of stream) {
-    await due();
+    const turn = due();
+    if (turn) await turn;
     const chunk = raw as ChatChunk;
     if (chunk.usage) usage = { input: chunk.usage.prompt_tokens ?? 0, output: chunk.usage.completion_tokens ?? 0 };
     const choice = chunk.choices?.[0];
