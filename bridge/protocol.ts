@@ -12,12 +12,18 @@ export interface SendFrame { t: 'send'; ch: string; args?: unknown[] }
 export interface EventFrame { t: 'evt'; ch: string; payload?: unknown }
 /** `text` is the dictionary key and values of a user-facing error, so the page can translate it. */
 export interface WireError { message: string; name?: string; kind?: string; code?: string | number; text?: { key: string; vars?: Record<string, string | number | boolean | null | undefined> } }
+/**
+ * A long list's answer may come in parts: items sent ahead while the core still gathers the list
+ * (`list` tells the lists of one request apart), then the answer, whose `parts` names the list
+ * and how many items came ahead of its own `value`.
+ */
 export type ResultFrame =
-  | { t: 'res'; id: number; ok: true; value?: unknown }
+  | { t: 'res'; id: number; ok: true; value?: unknown; parts?: { list: number; count: number } }
   | { t: 'res'; id: number; ok: false; error: WireError };
+export interface PartFrame { t: 'part'; id: number; list: number; items: unknown[] }
 
 export type PageFrame = RequestFrame | SendFrame;
-export type CoreFrame = ResultFrame | EventFrame;
+export type CoreFrame = ResultFrame | EventFrame | PartFrame;
 
 /** The query parameter of the bridge socket naming the page load (kept across reconnects). */
 export const PAGE_ID_PARAM = 'page';
@@ -175,5 +181,37 @@ export function parseCoreFrame(text: string): CoreFrame | null {
   if (!m) return null;
   if (m.t === 'res' && typeof m.id === 'number') return m as unknown as ResultFrame;
   if (m.t === 'evt' && typeof m.ch === 'string') return m as unknown as EventFrame;
+  if (m.t === 'part' && typeof m.id === 'number' && typeof m.list === 'number' && Array.isArray(m.items)) return m as unknown as PartFrame;
   return null;
+}
+
+/** The parts of answers still open, by request, and each answer put together from them. */
+export class AnswerParts {
+  private readonly open = new Map<number, Map<number, unknown[][]>>();
+
+  add(frame: PartFrame): void {
+    let lists = this.open.get(frame.id);
+    if (!lists) this.open.set(frame.id, (lists = new Map()));
+    const items = decodeValue(frame.items) as unknown[];
+    const got = lists.get(frame.list);
+    if (got) got.push(items);
+    else lists.set(frame.list, [items]);
+  }
+
+  /** The whole value of a successful answer: the items sent ahead of it, when it names them, then its own. */
+  value(frame: Extract<ResultFrame, { ok: true }>): unknown {
+    const lists = this.open.get(frame.id);
+    this.open.delete(frame.id);
+    const value = decodeValue(frame.value);
+    if (!frame.parts) return value;
+    const ahead = (lists?.get(frame.parts.list) ?? []).flat();
+    if (ahead.length !== frame.parts.count || !Array.isArray(value)) throw new Error('The answer arrived incomplete');
+    return ahead.concat(value);
+  }
+
+  /** Forgets the parts of an answer that failed, or of every answer when the connection went. */
+  drop(id?: number): void {
+    if (id === undefined) this.open.clear();
+    else this.open.delete(id);
+  }
 }

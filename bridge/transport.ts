@@ -1,6 +1,6 @@
 // The page's end of the bridge socket. Requests wait for their answer frame; a socket that
 // drops rejects everything in flight with a clear error and is reopened after a pause.
-import { decodeValue, encodeArgs, parseCoreFrame, type WireError } from './protocol';
+import { AnswerParts, decodeValue, encodeArgs, parseCoreFrame, type WireError } from './protocol';
 import type { BridgeConnectionState, Unsubscribe } from './types';
 
 const RECONNECT_FIRST_MS = 500;
@@ -51,6 +51,7 @@ function fromWire(error: WireError): Error {
 export function createTransport(options: TransportOptions): Transport {
   const WS = options.WebSocketImpl ?? WebSocket;
   const pending = new Map<number, Pending>();
+  const parts = new AnswerParts();
   const listeners = new Map<string, Set<{ cb: (payload: unknown) => void }>>();
   let queue: string[] = [];
   let socket: WebSocket | null = null;
@@ -82,14 +83,20 @@ export function createTransport(options: TransportOptions): Transport {
       if (typeof ev.data !== 'string') return;
       const frame = parseCoreFrame(ev.data);
       if (!frame) return;
+      if (frame.t === 'part') {
+        if (pending.has(frame.id)) parts.add(frame);
+        return;
+      }
       if (frame.t === 'res') {
         const p = pending.get(frame.id);
         if (!p) return;
         pending.delete(frame.id);
-        if (!frame.ok) p.reject(fromWire(frame.error));
-        else {
+        if (!frame.ok) {
+          parts.drop(frame.id);
+          p.reject(fromWire(frame.error));
+        } else {
           try {
-            p.resolve(decodeValue(frame.value));
+            p.resolve(parts.value(frame));
           } catch (err) {
             p.reject(err as Error);
           }
@@ -122,6 +129,7 @@ export function createTransport(options: TransportOptions): Transport {
         p.reject(remoteError(p.channel, everOpen ? LOST_MESSAGE : DOWN_MESSAGE));
       }
       queue = [];
+      parts.drop();
       setState('disconnected');
       if (ended) return;
       setTimeout(open, delay);

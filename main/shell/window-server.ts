@@ -11,7 +11,7 @@ import { EventEmitter } from 'node:events';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { encodeValue, PAGE_ENDED_CLOSE_CODE, PAGE_ID_PARAM, parsePageFrame, type CoreFrame } from '../../bridge/protocol';
 import { dispatchFrame, type IpcSender } from './ipc';
-import { takeEncodedAhead } from './wire-ahead';
+import { takeEncodedAhead, withPartSink, type PartSink } from './wire-ahead';
 import { createPageLifetimes, isPageId, type PageLifetimes } from './pages';
 
 export const DEFAULT_WINDOW_PORT = 47300;
@@ -92,9 +92,15 @@ async function answerInSlices(id: number, list: unknown[]): Promise<Buffer> {
   return answerOf(id, parts);
 }
 
-/** An answer frame around a list's encoded items. */
-function answerOf(id: number, items: Buffer[]): Buffer {
-  return Buffer.concat([Buffer.from(`{"t":"res","id":${id},"ok":true,"value":[`), ...items, Buffer.from(']}')]);
+/** An answer frame around a list's encoded items; `parts` names the items sent ahead of them. */
+function answerOf(id: number, items: Buffer[], parts?: { list: number; count: number }): Buffer {
+  const ahead = parts ? `"parts":${JSON.stringify(parts)},` : '';
+  return Buffer.concat([Buffer.from(`{"t":"res","id":${id},"ok":true,${ahead}"value":[`), ...items, Buffer.from(']}')]);
+}
+
+/** A part frame: items of a request's answer sent ahead of it. */
+function partOf(id: number, list: number, items: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(`{"t":"part","id":${id},"list":${list},"items":[`), items, Buffer.from(']}')]);
 }
 
 /** The window's side of the current page: `send` delivers an event to it. */
@@ -110,11 +116,18 @@ export class BridgeConnection {
       if (isBinary) return;
       const frame = parsePageFrame(data.toString());
       if (!frame) return;
-      void dispatchFrame(frame, this.sender()).then(async (res) => {
+      const sink: PartSink = (list, items) => {
+        if (frame.t === 'req' && this.isOpen) this.socket.send(partOf(frame.id, list, items), { binary: false });
+      };
+      void withPartSink(sink, () => dispatchFrame(frame, this.sender())).then(async (res) => {
         if (!res) return;
+        const ready = res.ok && Array.isArray(res.value) ? takeEncodedAhead(res.value) : null;
+        if (ready) {
+          if (this.isOpen) this.socket.send(answerOf(res.id, ready.rest, ready.sent ? { list: ready.list, count: ready.sent } : undefined), { binary: false });
+          return;
+        }
         if (res.ok && Array.isArray(res.value) && res.value.length > LONG_ANSWER) {
-          const ready = takeEncodedAhead(res.value);
-          const bytes = ready ? answerOf(res.id, ready) : await answerInSlices(res.id, res.value);
+          const bytes = await answerInSlices(res.id, res.value);
           if (this.isOpen) this.socket.send(bytes, { binary: false });
           return;
         }

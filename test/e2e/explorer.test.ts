@@ -24,6 +24,11 @@ describe('explorer against the built app', () => {
     writeFileSync(join(workspace, 'src', 'main.ts'), 'export {};\n');
     writeFileSync(join(workspace, 'README.md'), '# demo\n');
     writeFileSync(join(workspace, '.DS_Store'), '');
+    // Enough files that the listing comes to the page in several parts.
+    for (let d = 0; d < 30; d++) {
+      mkdirSync(join(workspace, 'src', 'gen', `d${d}`), { recursive: true });
+      for (let f = 0; f < 50; f++) writeFileSync(join(workspace, 'src', 'gen', `d${d}`, `file${d * 50 + f}.ts`), '');
+    }
     const userData = join(root, 'user-data');
     // No model peer: the explorer never reaches one.
     writeUserData(userData, 'http://127.0.0.1:9', { workspace });
@@ -71,5 +76,20 @@ describe('explorer against the built app', () => {
     await page.click('.dialog .btn-danger');
     await expect.poll(() => existsSync(join(workspace, 'README.md')), { timeout: WAIT_MS }).toBe(false);
     await page.waitForSelector(row(join(workspace, 'README.md')), { state: 'detached' });
+  });
+
+  it('quick open lists every file and opens the one picked', async () => {
+    await page.keyboard.press('Control+p');
+    await page.waitForSelector('.pal-backdrop[data-palette="files"]');
+    for (const n of [0, 777, 1499]) {
+      const rel = `src/gen/d${Math.floor(n / 50)}/file${n}.ts`;
+      await page.fill('.pal-input', `file${n}.ts`);
+      await page.waitForSelector(`.pal-item[data-item="${rel}"]`, { timeout: WAIT_MS });
+    }
+    await page.keyboard.press('Enter');
+    const picked = join(workspace, 'src', 'gen', 'd29', 'file1499.ts');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __gantrixStore: { getState(): { activeTabId: string | null } } }).__gantrixStore.getState().activeTabId))
+      .toBe(`file:${picked}`);
   });
 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EVENT_CHANNELS, SEND_CHANNELS, SEND_OPERATIONS, SUBSCRIPTIONS } from '../../shared/channels';
 import { buildGantrix, buildGantrixMenu } from '../../bridge/build';
-import { decodeValue, encodeArgs, encodeValue } from '../../bridge/protocol';
+import { AnswerParts, decodeValue, encodeArgs, encodeValue } from '../../bridge/protocol';
 import { createTransport, type Transport } from '../../bridge/transport';
 import { ipcMain } from '../../main/shell/ipc';
 import { WindowServer } from '../../main/shell/window-server';
@@ -58,6 +58,20 @@ describe('bridge protocol', () => {
     expect(Object.keys(later)).toEqual(['__proto__', 'a']);
     const [one, bytes] = later.a as [number, Uint8Array];
     expect([one, [...bytes]]).toEqual([1, [0, 1]]);
+  });
+
+  it('puts an answer together from the parts sent ahead of it, by list', () => {
+    const parts = new AnswerParts();
+    const part = (id: number, list: number, items: unknown[]) => parts.add({ t: 'part', id, list, items });
+    part(1, 7, ['a', 'b']);
+    part(1, 8, ['other list']);
+    part(1, 7, [{ $undef: 1 }, ['nested']]);
+    part(2, 9, ['another request']);
+    expect(parts.value({ t: 'res', id: 1, ok: true, parts: { list: 7, count: 4 }, value: ['e'] })).toEqual(['a', 'b', undefined, ['nested'], 'e']);
+    // An answer that names no parts is whole: whatever came ahead of it is dropped.
+    expect(parts.value({ t: 'res', id: 2, ok: true, value: ['whole'] })).toEqual(['whole']);
+    part(3, 1, ['x']);
+    expect(() => parts.value({ t: 'res', id: 3, ok: true, parts: { list: 1, count: 2 }, value: [] })).toThrow('incomplete');
   });
 
   it('answers requests, with absent arguments absent and bytes intact', async () => {
