@@ -100,8 +100,27 @@ type Lexical = 0 | 1 | 2; // outside a string, inside one, just after a backslas
  */
 interface Reading {
   state: Lexical;
-  shared: number[];
-  merged: number[][];
+  shared: Positions;
+  merged: Positions[];
+}
+
+/** A stack of text positions in a typed array: a plain array growing to tens of thousands costs more than linear time. */
+class Positions {
+  private items = new Int32Array(16);
+  length = 0;
+
+  push(at: number): void {
+    if (this.length === this.items.length) {
+      const more = new Int32Array(this.items.length * 2);
+      more.set(this.items);
+      this.items = more;
+    }
+    this.items[this.length++] = at;
+  }
+
+  pop(): number | undefined {
+    return this.length > 0 ? this.items[--this.length] : undefined;
+  }
 }
 
 /**
@@ -115,7 +134,7 @@ function braceMatches(text: string): Map<number, number> {
   let readings: Reading[] = [];
   for (let k = 0; k < text.length; k++) {
     const ch = text[k];
-    if (ch === '{' && !readings.some((r) => r.state === 0)) readings.push({ state: 0, shared: [], merged: [] });
+    if (ch === '{' && !hasPlain(readings)) readings.push({ state: 0, shared: new Positions(), merged: [] });
     for (const r of readings) {
       if (r.state === 2) r.state = 1;
       else if (r.state === 1) {
@@ -142,14 +161,23 @@ function braceMatches(text: string): Map<number, number> {
           continue;
         }
         for (const stack of [r.shared, ...r.merged, into.shared]) if (stack.length) into.merged.push(stack);
-        into.shared = [];
+        into.shared = new Positions();
       }
       readings = [...byState.values()];
     }
-    // A reading holding nothing open can close nothing more.
-    readings = readings.filter((r) => r.shared.length > 0 || r.merged.length > 0 || r.state !== 0);
+    // A reading holding nothing open can close nothing more (looked for first: this runs per character).
+    if (readings.some(spent)) readings = readings.filter((r) => !spent(r));
   }
   return matches;
+}
+
+function spent(r: Reading): boolean {
+  return r.shared.length === 0 && r.merged.length === 0 && r.state === 0;
+}
+
+function hasPlain(readings: Reading[]): boolean {
+  for (const r of readings) if (r.state === 0) return true;
+  return false;
 }
 
 /** Spans of the balanced JSON objects in a text; `end` is exclusive. Nested objects are not reported apart. */
