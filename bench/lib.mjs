@@ -52,7 +52,10 @@ export async function time(fn) {
   return Number(process.hrtime.bigint() - t0) / 1e6;
 }
 
-/** Alternates the two sides so drift of the machine falls on both alike; medians of `rounds`. */
+/**
+ * Alternates the two sides so drift of the machine falls on both alike, and which goes first each
+ * round, so neither always runs just after the other (warm caches, a busy collector); medians of `rounds`.
+ */
 export async function interleaved(ours, floor, { rounds = 9, warmup = 2 } = {}) {
   for (let i = 0; i < warmup; i++) {
     await ours();
@@ -61,8 +64,13 @@ export async function interleaved(ours, floor, { rounds = 9, warmup = 2 } = {}) 
   const a = [];
   const b = [];
   for (let i = 0; i < rounds; i++) {
-    a.push(await time(ours));
-    b.push(await time(floor));
+    if (i % 2 === 0) {
+      a.push(await time(ours));
+      b.push(await time(floor));
+    } else {
+      b.push(await time(floor));
+      a.push(await time(ours));
+    }
   }
   return { ours: median(a), floor: median(b) };
 }
