@@ -1,26 +1,22 @@
 // The window as a Chromium app window, on a virtual display (Xvfb). Skipped where Xvfb is missing.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, freePort } from './harness';
+import { chromiumPath, freePort, startXvfb, XVFB } from './harness';
 import { tempDir } from '../fixtures/temp';
 
-const XVFB = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((f) => existsSync(f));
 const VERSION = (await import('../../package.json', { with: { type: 'json' } })).default.version;
 
 describe.skipIf(!XVFB || process.platform !== 'linux')('the app window', () => {
-  let xvfb: ChildProcess;
+  let xvfb: { display: string; stop: () => void } | undefined;
   let shellModule: typeof import('../../main/shell');
   let win: import('../../main/shell').BrowserWindow;
   const fakeBin = tempDir('bin');
   const openedLog = join(fakeBin, 'opened.log');
 
   beforeAll(async () => {
-    const number = 100 + (process.pid % 800);
-    const display = `:${number}`;
-    xvfb = spawn(XVFB!, [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let waited = 0; !existsSync(`/tmp/.X11-unix/X${number}`) && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
+    xvfb = await startXvfb();
+    const display = xvfb.display;
     // The OS opener is a stand-in that writes down what it was asked to open.
     writeFileSync(join(fakeBin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`);
     chmodSync(join(fakeBin, 'xdg-open'), 0o755);
@@ -44,7 +40,7 @@ describe.skipIf(!XVFB || process.platform !== 'linux')('the app window', () => {
     // Chromium writes its profile into the temp user-data folder until it has gone.
     await win?.whenReleased();
     await shellModule?.app.exit(0);
-    xvfb?.kill();
+    xvfb?.stop();
   });
 
   it('opens the page in app mode and shows the version', async () => {

@@ -1,8 +1,9 @@
 // The page layer of the end-to-end tests: the built app (started by test/fixtures/core.ts) with
 // its own temp folders and port, and its page opened in headless Chromium. They assume
 // `npm run build` has run (npm test builds first).
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startCore, stopCore, type CoreProcess } from '../fixtures/core';
@@ -22,6 +23,34 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const dirs = { root, userData: join(root, 'user-data'), home: join(root, 'home'), gantrixHome: join(root, 'gantrix-home') };
   const core = await startCore({ userData: dirs.userData, home: dirs.home, gantrixHome: dirs.gantrixHome, inheritEnv: true, extra: env });
   return { ...core, dirs, stop: () => stopCore(core) };
+}
+
+/** The X server for a virtual display, where one is installed (Linux). */
+export const XVFB = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((f) => existsSync(f));
+
+/**
+ * A virtual display of the test's own. Xvfb picks a free number and says which once it accepts
+ * connections, so two test files never share one (and no file's display goes when another's ends).
+ */
+export async function startXvfb(): Promise<{ display: string; stop: () => void }> {
+  if (!XVFB) throw new Error('Xvfb is not installed');
+  const child = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise<string>((resolve, reject) => {
+    let said = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start in time')), 10_000);
+    (child.stdio[3] as Readable).setEncoding('utf8').on('data', (d: string) => {
+      said += d;
+      const m = /^(\d+)\n/.exec(said);
+      if (!m) return;
+      clearTimeout(timer);
+      resolve(m[1]);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb exited (${code}) before it had a display`));
+    });
+  });
+  return { display: `:${number}`, stop: () => child.kill() };
 }
 
 /** The system Chromium: GANTRIX_CHROMIUM, /usr/bin/chromium, or `chromium` on PATH. */

@@ -1,13 +1,10 @@
 // The app window's token stays out of the browser profile: after a run with reloads, no file of
 // the window's Chromium profile holds it. Runs on a virtual display (Xvfb); skipped without one.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, freePort } from './harness';
-
-const XVFB = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((f) => existsSync(f));
+import { chromiumPath, freePort, startXvfb, XVFB } from './harness';
 
 function filesUnder(dir: string): string[] {
   const out: string[] = [];
@@ -21,15 +18,13 @@ function filesUnder(dir: string): string[] {
 }
 
 describe.skipIf(!XVFB || process.platform !== 'linux')('the app window profile', () => {
-  let xvfb: ChildProcess;
+  let xvfb: { display: string; stop: () => void } | undefined;
   let shellModule: typeof import('../../main/shell');
   const userData = mkdtempSync(join(tmpdir(), 'gantrix-profile-'));
 
   beforeAll(async () => {
-    const number = 100 + ((process.pid + 397) % 800);
-    const display = `:${number}`;
-    xvfb = spawn(XVFB!, [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let waited = 0; !existsSync(`/tmp/.X11-unix/X${number}`) && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
+    xvfb = await startXvfb();
+    const display = xvfb.display;
     Object.assign(process.env, {
       DISPLAY: display,
       GANTRIX_NO_WINDOW: '',
@@ -44,7 +39,7 @@ describe.skipIf(!XVFB || process.platform !== 'linux')('the app window profile',
 
   afterAll(async () => {
     await shellModule?.app.exit(0);
-    xvfb?.kill();
+    xvfb?.stop();
     // Chromium may still be letting go of its profile.
     rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
